@@ -1,0 +1,44 @@
+import { IonApp, IonNav, setupIonicReact } from "@ionic/react";
+import { useEffect, useMemo, useRef } from "react";
+import { NavigationContext } from "./navigation/navigation.ts";
+import { installBackHandling } from "./navigation/backHandling.ts";
+import { AppNavigation } from "./navigation/stack.ts";
+import { LoginPage } from "./pages/screens/LoginPage.tsx";
+
+import "@ionic/react/css/core.css";
+import "@ionic/react/css/normalize.css";
+import "@ionic/react/css/structure.css";
+import "@ionic/react/css/typography.css";
+import "./theme/variables.css";
+
+// Material look on every platform; the hardware back is handled by the app's own stack.
+setupIonicReact({ mode: "md", hardwareBackButton: false, swipeBackEnabled: false });
+
+const loginScreen = () => <LoginPage />;
+
+/** The root: the app's title, the shared look, and the stack whose first screen is the login screen. */
+export function MyApp() {
+  const navRef = useRef<HTMLIonNavElement>(null);
+  const navigation = useMemo(
+    () =>
+      new AppNavigation(
+        () => navRef.current,
+        loginScreen,
+        typeof window !== "undefined" ? window.history : null,
+      ),
+    [],
+  );
+
+  useEffect(() => {
+    document.title = "Quorvia";
+    return installBackHandling(navigation);
+  }, [navigation]);
+
+  return (
+    <IonApp>
+      <NavigationContext.Provider value={navigation}>
+        <IonNav ref={navRef} root={loginScreen} animated />
+      </NavigationContext.Provider>
+    </IonApp>
+  );
+}

@@ -1,0 +1,111 @@
+import { ConnectionFailure, ProtocolFailure, type RequestFailure } from "./failures.ts";
+
+export interface HttpRequest {
+  readonly method: "GET" | "POST";
+  readonly url: string;
+  readonly headers?: Readonly<Record<string, string>>;
+  readonly body?: Uint8Array<ArrayBuffer>;
+}
+
+/** What the app keeps of an answer: the status, its Content-Type and the whole body. */
+export interface HttpAnswer {
+  readonly status: number;
+  readonly contentType: string | null;
+  readonly bytes: Uint8Array;
+}
+
+/** One client serves one request and is closed right after. */
+export interface HttpClient {
+  send(request: HttpRequest): Promise<HttpAnswer>;
+  close(): void;
+}
+
+// Error codes, anywhere on the cause chain, that mean the network or TLS failed.
+const connectionCodes =
+  /^(ECONNREFUSED|ECONNRESET|ECONNABORTED|EPIPE|ENOTFOUND|EAI_AGAIN|EAI_NONAME|ETIMEDOUT|EHOSTUNREACH|ENETUNREACH|ENETDOWN|UND_ERR_CONNECT_TIMEOUT|ERR_TLS_.*|ERR_SSL_.*|.*CERT.*|.*SELF_SIGNED.*|UNABLE_TO_.*)$/;
+const protocolCodes = /^(HPE_.*|UND_ERR_.*)$/;
+
+function causeCodes(error: unknown): string[] {
+  const codes: string[] = [];
+  let current: unknown = error;
+  for (let depth = 0; depth < 8 && typeof current === "object" && current !== null; depth++) {
+    const code = (current as { code?: unknown }).code;
+    if (typeof code === "string") codes.push(code);
+    current = (current as { cause?: unknown }).cause;
+  }
+  return codes;
+}
+
+/**
+ * Sorts a fetch failure into a connection or a protocol failure. Browsers
+ * report every network failure as a bare TypeError, taken as a connection
+ * failure before the answer's head and a protocol failure (a body cut short)
+ * after it; Node's fetch adds codes that tell the cases apart.
+ */
+export function classifyFetchError(error: unknown, phase: "head" | "body"): RequestFailure {
+  const codes = causeCodes(error);
+  const message = error instanceof Error ? error.message : String(error);
+  if (codes.some((c) => connectionCodes.test(c))) return new ConnectionFailure(message, { cause: error });
+  if (codes.some((c) => protocolCodes.test(c))) return new ProtocolFailure(message, { cause: error });
+  return phase === "head"
+    ? new ConnectionFailure(message, { cause: error })
+    : new ProtocolFailure(message, { cause: error });
+}
+
+/**
+ * The platform's standard HTTPS client, on fetch: certificates are verified by
+ * the platform, nothing is cached, no cookie or credential is sent, and every
+ * client has its own abort signal so that closing it ends its connection.
+ */
+export class FetchHttpClient implements HttpClient {
+  private readonly controller = new AbortController();
+
+  async send(request: HttpRequest): Promise<HttpAnswer> {
+    let response: Response;
+    try {
+      const init: RequestInit = {
+        method: request.method,
+        credentials: "omit",
+        cache: "no-store",
+        signal: this.controller.signal,
+      };
+      if (request.headers) init.headers = request.headers;
+      if (request.body) init.body = request.body;
+      response = await fetch(request.url, init);
+    } catch (error) {
+      throw classifyFetchError(error, "head");
+    }
+    try {
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      return { status: response.status, contentType: response.headers.get("content-type"), bytes };
+    } catch (error) {
+      throw classifyFetchError(error, "body");
+    }
+  }
+
+  close(): void {
+    this.controller.abort();
+  }
+}
+
+/** The process-wide HTTP client configuration: hands out a new client per call. */
+export class MyHttpOverrides {
+  createHttpClient(): HttpClient {
+    return new FetchHttpClient();
+  }
+}
+
+let installed: MyHttpOverrides | undefined;
+
+export const HttpOverrides = {
+  /** Installs the configuration every later request takes its client from. */
+  install(overrides: MyHttpOverrides): void {
+    installed = overrides;
+  },
+  /** A new client from the installed configuration (the standard one until then). */
+  newClient(): HttpClient {
+    return (installed ?? defaultOverrides).createHttpClient();
+  },
+};
+
+const defaultOverrides = new MyHttpOverrides();

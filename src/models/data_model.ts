@@ -1,0 +1,30 @@
+import { UnreadableAnswer } from "../api/http/failures.ts";
+import { member, type JsonObject } from "../api/http/json.ts";
+
+/** The sign-in request. The login form owns it; the sign-in call edits `code` in place. */
+export class LoginRequestModel {
+  code = "";
+  password = "";
+
+  /** The JSON form: exactly "code" then "password", both trimmed; the record keeps them untrimmed. */
+  toJson(): { code: string; password: string } {
+    return { code: this.code.trim(), password: this.password.trim() };
+  }
+}
+
+/** The sign-in answer: `result` "1" means accepted, anything else refused. */
+export class LoginResponseModel {
+  constructor(readonly result: string) {}
+
+  static fromJson(json: JsonObject): LoginResponseModel {
+    const result = member(json, "result");
+    const message = member(json, "message");
+    if (result !== undefined && result !== null && typeof result !== "string") {
+      throw new UnreadableAnswer('The sign-in answer\'s "result" is not text');
+    }
+    if (message !== undefined && message !== null && typeof message !== "string") {
+      throw new UnreadableAnswer('The sign-in answer\'s "message" is not text');
+    }
+    return new LoginResponseModel(result ?? "");
+  }
+}

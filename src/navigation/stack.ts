@@ -1,0 +1,105 @@
+import type { Navigation, ScreenRender } from "./navigation.ts";
+
+/** What the stack needs of Ionic's ion-nav. */
+export interface NavElement {
+  push(component: ScreenRender): Promise<boolean>;
+  pop(): Promise<boolean>;
+  setRoot(component: ScreenRender): Promise<boolean>;
+}
+
+/** What the stack needs of the browser's history (the same address on every screen). */
+export interface HistoryPort {
+  readonly state: unknown;
+  pushState(state: unknown, unused: string): void;
+  replaceState(state: unknown, unused: string): void;
+  go(delta: number): void;
+  back(): void;
+}
+
+interface Entry {
+  readonly qvDepth: number;
+}
+
+function depthOf(state: unknown): number | undefined {
+  if (typeof state === "object" && state !== null && "qvDepth" in state) {
+    const depth = (state as Entry).qvDepth;
+    return Number.isInteger(depth) ? depth : undefined;
+  }
+  return undefined;
+}
+
+/**
+ * The app's navigation stack on ion-nav. In the browser each push is mirrored
+ * by a history entry of the same address holding only its depth, so that the
+ * browser's back button pops; after logout the history is rewound to the base
+ * entry and forward entries are refused, so no screen of an earlier sign-in
+ * can come back. On the phone, the hardware back pops or leaves the app.
+ */
+export class AppNavigation implements Navigation {
+  private depth = 0;
+
+  constructor(
+    private readonly nav: () => NavElement | null,
+    private readonly loginScreen: ScreenRender,
+    private readonly history: HistoryPort | null,
+  ) {}
+
+  /** Sets up the base history entry; returns the popstate handler to install. */
+  start(): void {
+    this.history?.replaceState({ qvDepth: 0 } satisfies Entry, "");
+  }
+
+  push(screen: ScreenRender): void {
+    const nav = this.nav();
+    if (!nav) return;
+    this.depth += 1;
+    this.history?.pushState({ qvDepth: this.depth } satisfies Entry, "");
+    void nav.push(screen);
+  }
+
+  pop(): void {
+    if (this.depth === 0) return;
+    if (this.history) {
+      // The popstate that follows does the pop, keeping history and stack in step.
+      this.history.back();
+    } else {
+      this.popScreens(1);
+    }
+  }
+
+  logout(): void {
+    const nav = this.nav();
+    if (!nav) return;
+    const rewind = this.depth;
+    this.depth = 0;
+    void nav.setRoot(this.loginScreen);
+    if (this.history && rewind > 0) this.history.go(-rewind);
+  }
+
+  /** The browser moved in its history. */
+  onPopState(state: unknown): void {
+    const target = depthOf(state) ?? 0;
+    if (target < this.depth) {
+      this.popScreens(this.depth - target);
+    } else if (target > this.depth) {
+      // Forward into screens that no longer exist: go back where we are.
+      this.history?.go(this.depth - target);
+    }
+  }
+
+  /** The phone's back action: pop, or tell the caller to leave the app when only the login screen is left. */
+  onHardwareBack(): "popped" | "exit" {
+    if (this.depth === 0) return "exit";
+    this.popScreens(1);
+    return "popped";
+  }
+
+  private popScreens(count: number): void {
+    const nav = this.nav();
+    if (!nav) return;
+    for (let i = 0; i < count && this.depth > 0; i++) {
+      this.depth -= 1;
+      void nav.pop();
+    }
+  }
+}

@@ -1,0 +1,42 @@
+import react from "@vitejs/plugin-react";
+import { playwright } from "@vitest/browser-playwright";
+import { defineConfig } from "vitest/config";
+import { chromiumArgs, chromiumPath } from "./scripts/chromium.ts";
+
+const browserProject = process.argv.includes("browser") || !process.argv.includes("--project");
+
+export default defineConfig({
+  plugins: [react()],
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: "unit",
+          environment: "node",
+          include: ["src/**/*.test.ts", "server/**/*.test.ts", "scripts/**/*.test.ts"],
+          env: { VITE_SERVER_BASE_URL: "http://127.0.0.1:9/" },
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: "browser",
+          include: ["src/**/*.browser.test.tsx"],
+          env: { VITE_SERVER_BASE_URL: "http://127.0.0.1:9/" },
+          browser: {
+            enabled: true,
+            headless: true,
+            screenshotFailures: false,
+            provider: playwright({
+              launchOptions: browserProject
+                ? { executablePath: chromiumPath(), args: chromiumArgs }
+                : {},
+            }),
+            instances: [{ browser: "chromium", viewport: { width: 412, height: 915 } }],
+          },
+        },
+      },
+    ],
+  },
+});
