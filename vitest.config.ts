@@ -14,7 +14,12 @@ export default defineConfig({
         test: {
           name: "unit",
           environment: "node",
-          include: ["src/**/*.test.ts", "server/**/*.test.ts", "scripts/**/*.test.ts"],
+          include: [
+            "src/**/*.test.ts",
+            "src/**/!(*.browser).test.tsx",
+            "server/**/*.test.ts",
+            "scripts/**/*.test.ts",
+          ],
           env: { VITE_SERVER_BASE_URL: "http://127.0.0.1:9/" },
         },
       },

@@ -1,5 +1,5 @@
 import { IonApp, IonNav, setupIonicReact } from "@ionic/react";
-import { useEffect, useMemo, useRef } from "react";
+import { useCallback, useEffect, useState } from "react";
 import { NavigationContext } from "./navigation/navigation.ts";
 import { installBackHandling } from "./navigation/backHandling.ts";
 import { AppNavigation } from "./navigation/stack.ts";
@@ -18,15 +18,13 @@ const loginScreen = () => <LoginPage />;
 
 /** The root: the app's title, the shared look, and the stack whose first screen is the login screen. */
 export function MyApp() {
-  const navRef = useRef<HTMLIonNavElement>(null);
-  const navigation = useMemo(
-    () =>
-      new AppNavigation(
-        () => navRef.current,
-        loginScreen,
-        typeof window !== "undefined" ? window.history : null,
-      ),
-    [],
+  const [navigation] = useState(
+    () => new AppNavigation(loginScreen, typeof window !== "undefined" ? window.history : null),
+  );
+
+  const attachNav = useCallback(
+    (element: HTMLIonNavElement | null) => navigation.attach(element),
+    [navigation],
   );
 
   useEffect(() => {
@@ -37,7 +35,7 @@ export function MyApp() {
   return (
     <IonApp>
       <NavigationContext.Provider value={navigation}>
-        <IonNav ref={navRef} root={loginScreen} animated />
+        <IonNav ref={attachNav} root={loginScreen} animated />
       </NavigationContext.Provider>
     </IonApp>
   );

@@ -17,7 +17,9 @@ function isLoopback(hostname: string): boolean {
 export function parseServerBaseUrl(raw: unknown): string {
   const name = "VITE_SERVER_BASE_URL";
   if (typeof raw !== "string" || raw.trim() === "") {
-    throw new ConfigError(`${name} is not set: give the results server's address, e.g. https://results.example/`);
+    throw new ConfigError(
+      `${name} is not set: give the results server's address, e.g. https://results.example/`,
+    );
   }
   let url: URL;
   try {
@@ -28,7 +30,14 @@ export function parseServerBaseUrl(raw: unknown): string {
   if (url.protocol !== "https:" && !(url.protocol === "http:" && isLoopback(url.hostname))) {
     throw new ConfigError(`${name} must use https (plain http only for a loopback host): ${raw}`);
   }
-  if (url.username || url.password || url.search || url.hash || raw.includes("?") || raw.includes("#")) {
+  if (
+    url.username ||
+    url.password ||
+    url.search ||
+    url.hash ||
+    raw.includes("?") ||
+    raw.includes("#")
+  ) {
     throw new ConfigError(`${name} must not hold credentials, a query or a fragment`);
   }
   if (!raw.endsWith("/")) {

@@ -37,14 +37,23 @@ function depthOf(state: unknown): number | undefined {
  */
 export class AppNavigation implements Navigation {
   private depth = 0;
+  private navElement: NavElement | null = null;
 
   constructor(
-    private readonly nav: () => NavElement | null,
     private readonly loginScreen: ScreenRender,
     private readonly history: HistoryPort | null,
   ) {}
 
-  /** Sets up the base history entry; returns the popstate handler to install. */
+  /** Ref callback for the ion-nav element. */
+  readonly attach = (element: NavElement | null): void => {
+    this.navElement = element;
+  };
+
+  private nav(): NavElement | null {
+    return this.navElement;
+  }
+
+  /** Sets up the base history entry. */
   start(): void {
     this.history?.replaceState({ qvDepth: 0 } satisfies Entry, "");
   }

@@ -45,8 +45,10 @@ function causeCodes(error: unknown): string[] {
 export function classifyFetchError(error: unknown, phase: "head" | "body"): RequestFailure {
   const codes = causeCodes(error);
   const message = error instanceof Error ? error.message : String(error);
-  if (codes.some((c) => connectionCodes.test(c))) return new ConnectionFailure(message, { cause: error });
-  if (codes.some((c) => protocolCodes.test(c))) return new ProtocolFailure(message, { cause: error });
+  if (codes.some((c) => connectionCodes.test(c)))
+    return new ConnectionFailure(message, { cause: error });
+  if (codes.some((c) => protocolCodes.test(c)))
+    return new ProtocolFailure(message, { cause: error });
   return phase === "head"
     ? new ConnectionFailure(message, { cause: error })
     : new ProtocolFailure(message, { cause: error });

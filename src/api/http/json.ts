@@ -23,10 +23,7 @@ export function parseStrictJson(text: string): JsonValue {
 
 export function isJsonObject(value: unknown): value is JsonObject {
   return (
-    typeof value === "object" &&
-    value !== null &&
-    !Array.isArray(value) &&
-    !isLosslessNumber(value)
+    typeof value === "object" && value !== null && !Array.isArray(value) && !isLosslessNumber(value)
   );
 }
 

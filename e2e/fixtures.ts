@@ -1,0 +1,47 @@
+import AxeBuilder from "@axe-core/playwright";
+import { test as base, expect, type Page } from "@playwright/test";
+import { ports } from "../playwright.config.ts";
+import { FakeResultsServer } from "./fakeServer.ts";
+
+export * as DEMO from "../server/demo-accounts.ts";
+export { expect };
+export type { FakeReply, FakeRequest } from "./fakeServer.ts";
+
+interface Fixtures {
+  /** A fake results server on the fake project's port, fresh for each test. */
+  fake: FakeResultsServer;
+}
+
+export const test = base.extend<Fixtures>({
+  fake: async ({}, use) => {
+    const fake = new FakeResultsServer(ports.fakeServer, `http://127.0.0.1:${ports.fakeApp}`);
+    await fake.online();
+    await use(fake);
+    await fake.offline();
+  },
+});
+
+/** Serious and critical accessibility violations on the page as it stands, as "rule: target" lines. */
+export async function axeScan(page: Page, include?: string): Promise<string[]> {
+  let builder = new AxeBuilder({ page });
+  if (include) builder = builder.include(include);
+  const results = await builder.analyze();
+  return results.violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(" ")}`));
+}
+
+/** Signs in through the login screen's form: tab, code digits, password, "Connexion". */
+export async function signIn(
+  page: Page,
+  tab: "PATIENTS" | "MEDECINS",
+  code: string,
+  password: string,
+): Promise<void> {
+  await page.getByRole("tab", { name: tab }).click();
+  const panel = page.getByRole("tabpanel").filter({ visible: true });
+  const scope = (await panel.count()) > 0 ? panel : page;
+  await scope.getByLabel("Code d'accès").first().pressSequentially(code.replace(/\D/g, ""));
+  await scope.getByLabel("Mot de passe").first().fill(password);
+  await scope.getByRole("button", { name: "Connexion" }).first().click();
+}

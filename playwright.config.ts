@@ -1,0 +1,73 @@
+import { defineConfig, devices } from "@playwright/test";
+import { chromiumArgs, chromiumPath } from "./scripts/chromium.ts";
+
+// Each project runs against its own build of the app, pointed at its own results server.
+export const ports = {
+  referenceServer: 4610,
+  referenceApp: 4611,
+  fakeServer: 4620,
+  fakeApp: 4621,
+} as const;
+
+const origin = (port: number) => `http://127.0.0.1:${port}`;
+
+function appServer(name: string, appPort: number, serverPort: number) {
+  const outDir = `dist-e2e/${name}`;
+  return {
+    command: `npx vite build --logLevel warn --outDir ${outDir} --emptyOutDir && npx vite preview --outDir ${outDir} --port ${appPort} --strictPort`,
+    url: origin(appPort),
+    env: { VITE_SERVER_BASE_URL: `${origin(serverPort)}/` },
+    reuseExistingServer: !process.env.CI,
+    timeout: 180_000,
+  };
+}
+
+export default defineConfig({
+  testDir: "e2e",
+  fullyParallel: true,
+  forbidOnly: !!process.env.CI,
+  retries: process.env.CI ? 1 : 0,
+  reporter: process.env.CI ? [["list"]] : [["list"]],
+  timeout: 30_000,
+  expect: { timeout: 7_000 },
+  use: {
+    ...devices["Pixel 7"],
+    browserName: "chromium",
+    launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
+    trace: "off",
+    screenshot: "off",
+    video: "off",
+    serviceWorkers: "block",
+  },
+  projects: [
+    {
+      name: "reference",
+      testDir: "e2e/reference",
+      use: { baseURL: origin(ports.referenceApp) },
+    },
+    {
+      name: "fake",
+      testDir: "e2e/fake",
+      // One fake server port: its tests run one at a time.
+      workers: 1,
+      use: { baseURL: origin(ports.fakeApp) },
+    },
+  ],
+  webServer: [
+    {
+      command: "npx tsx server/main.ts",
+      url: `${origin(ports.referenceServer)}/api/GetPatientDates?panum=0`,
+      env: {
+        SERVER_HOST: "127.0.0.1",
+        SERVER_PORT: String(ports.referenceServer),
+        SERVER_DB: ":memory:",
+        ALLOWED_ORIGINS: origin(ports.referenceApp),
+        SERVER_PUBLIC_URL: `${origin(ports.referenceServer)}/`,
+      },
+      reuseExistingServer: !process.env.CI,
+      timeout: 120_000,
+    },
+    appServer("reference", ports.referenceApp, ports.referenceServer),
+    appServer("fake", ports.fakeApp, ports.fakeServer),
+  ],
+});

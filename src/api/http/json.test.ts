@@ -1,0 +1,66 @@
+import { describe, expect, it } from "vitest";
+import { UnreadableAnswer } from "./failures.ts";
+import {
+  isJsonInteger,
+  isJsonNumber,
+  isJsonObject,
+  member,
+  parseStrictJson,
+  safeIntegerOf,
+} from "./json.ts";
+
+describe("parseStrictJson", () => {
+  it.each(["{'a':1}", "[1,]", "NaN", "01", "", "{} x", '{"a":1,}'])("refuses %j", (text) => {
+    expect(() => parseStrictJson(text)).toThrow(UnreadableAnswer);
+  });
+
+  it("keeps the lexical form of numbers", () => {
+    const value = parseStrictJson("[12, 12.0, 12345678901234567890123, -1.0, 1e3]");
+    expect(Array.isArray(value) && value.map((n) => (isJsonNumber(n) ? n.value : null))).toEqual([
+      "12",
+      "12.0",
+      "12345678901234567890123",
+      "-1.0",
+      "1e3",
+    ]);
+  });
+
+  it("does not let a member named __proto__ change the object", () => {
+    const value = parseStrictJson('{"__proto__": {"polluted": "yes"}}');
+    expect(isJsonObject(value)).toBe(true);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+});
+
+describe("readers", () => {
+  const object = parseStrictJson(
+    '{"n": 12, "f": 12.0, "e": 1e2, "big": 123456789012345678901, "s": "12"}',
+  );
+  if (!isJsonObject(object)) throw new Error("fixture");
+
+  it.each([
+    ["n", true, 12],
+    ["f", false, undefined],
+    ["e", false, undefined],
+    ["big", true, undefined],
+    ["s", false, undefined],
+  ])("%s: integer %s, safe value %s", (key, integer, safe) => {
+    expect(isJsonInteger(member(object, key))).toBe(integer);
+    expect(safeIntegerOf(member(object, key))).toBe(safe);
+  });
+
+  it("reads members as own properties only", () => {
+    expect(member(object, "toString")).toBeUndefined();
+    expect(member(object, "constructor")).toBeUndefined();
+  });
+
+  it("tells objects from arrays, numbers and null", () => {
+    expect([{}, [], null, parseStrictJson("1"), "x"].map(isJsonObject)).toEqual([
+      true,
+      false,
+      false,
+      false,
+      false,
+    ]);
+  });
+});

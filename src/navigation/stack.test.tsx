@@ -1,0 +1,96 @@
+import { describe, expect, it, vi } from "vitest";
+import type { ScreenRender } from "./navigation.ts";
+import { AppNavigation, type HistoryPort, type NavElement } from "./stack.ts";
+
+/** ion-nav and the browser's history, reduced to what they hold. */
+function harness(withHistory: boolean) {
+  const stack: ScreenRender[] = [];
+  const login: ScreenRender = () => <>login</>;
+  stack.push(login);
+  const nav: NavElement = {
+    push: vi.fn((s: ScreenRender) => (stack.push(s), Promise.resolve(true))),
+    pop: vi.fn(() => (stack.pop(), Promise.resolve(true))),
+    setRoot: vi.fn((s: ScreenRender) => (stack.splice(0, stack.length, s), Promise.resolve(true))),
+  };
+  const entries: unknown[] = [null];
+  let index = 0;
+  const holder: { navigation?: AppNavigation } = {};
+  const history: HistoryPort = {
+    get state() {
+      return entries[index];
+    },
+    pushState: (state) => {
+      entries.splice(index + 1, entries.length, state);
+      index += 1;
+    },
+    replaceState: (state) => {
+      entries[index] = state;
+    },
+    go: (delta) => {
+      index = Math.max(0, Math.min(entries.length - 1, index + delta));
+      holder.navigation?.onPopState(entries[index]);
+    },
+    back: () => history.go(-1),
+  };
+  const navigation = new AppNavigation(login, withHistory ? history : null);
+  navigation.attach(nav);
+  holder.navigation = navigation;
+  navigation.start();
+  return { navigation, stack, login, history, entries, index: () => index };
+}
+
+const screen =
+  (name: string): ScreenRender =>
+  () => <>{name}</>;
+
+describe("AppNavigation in the browser", () => {
+  it("mirrors pushes in history and pops on back", () => {
+    const h = harness(true);
+    h.navigation.push(screen("board"));
+    h.navigation.push(screen("chart"));
+    expect(h.stack).toHaveLength(3);
+    h.history.back();
+    expect(h.stack).toHaveLength(2);
+    h.navigation.pop();
+    expect(h.stack).toEqual([h.login]);
+    expect(h.index()).toBe(0);
+  });
+
+  it("after logout neither back nor forward shows a screen of the previous sign-in", () => {
+    const h = harness(true);
+    h.navigation.push(screen("medboard"));
+    h.navigation.push(screen("result"));
+    h.navigation.logout();
+    expect(h.stack).toEqual([h.login]);
+    expect(h.index()).toBe(0);
+    h.history.go(1);
+    expect(h.stack).toEqual([h.login]);
+    expect(h.index()).toBe(0);
+    h.history.back();
+    expect(h.stack).toEqual([h.login]);
+  });
+
+  it("keeps nothing but the depth in history entries", () => {
+    const h = harness(true);
+    h.navigation.push(screen("board"));
+    expect(h.entries).toEqual([{ qvDepth: 0 }, { qvDepth: 1 }]);
+  });
+});
+
+describe("AppNavigation on the phone", () => {
+  it("hardware back pops, and asks to leave the app from the login screen alone", () => {
+    const h = harness(false);
+    h.navigation.push(screen("board"));
+    expect(h.navigation.onHardwareBack()).toBe("popped");
+    expect(h.stack).toEqual([h.login]);
+    expect(h.navigation.onHardwareBack()).toBe("exit");
+    expect(h.stack).toEqual([h.login]);
+  });
+
+  it("logout then hardware back leaves the app", () => {
+    const h = harness(false);
+    h.navigation.push(screen("medboard"));
+    h.navigation.logout();
+    expect(h.navigation.onHardwareBack()).toBe("exit");
+  });
+});
