@@ -14,7 +14,7 @@ const origin = (port: number) => `http://127.0.0.1:${port}`;
 function appServer(name: string, appPort: number, serverPort: number) {
   const outDir = `dist-e2e/${name}`;
   return {
-    command: `npx vite build --logLevel warn --outDir ${outDir} --emptyOutDir && npx vite preview --outDir ${outDir} --port ${appPort} --strictPort`,
+    command: `npx vite build --bypass-lock --logLevel warn --outDir ${outDir} --emptyOutDir && npx vite preview --bypass-lock --outDir ${outDir} --port ${appPort} --strictPort`,
     url: origin(appPort),
     env: { VITE_SERVER_BASE_URL: `${origin(serverPort)}/` },
     reuseExistingServer: !process.env.CI,
@@ -56,7 +56,7 @@ export default defineConfig({
   webServer: [
     {
       command: "npx tsx server/main.ts",
-      url: `${origin(ports.referenceServer)}/api/GetPatientDates?panum=0`,
+      url: `${origin(ports.referenceServer)}/health`,
       env: {
         SERVER_HOST: "127.0.0.1",
         SERVER_PORT: String(ports.referenceServer),

@@ -1,0 +1,30 @@
+import { describe, expect, it } from "vitest";
+import { hashPassword, verifyPassword } from "./passwords.ts";
+
+describe("passwords", () => {
+  it("accepts the password it hashed and nothing else", async () => {
+    const stored = await hashPassword("quorvia-demo");
+    expect(stored).not.toContain("quorvia-demo");
+    expect(await verifyPassword("quorvia-demo", stored)).toBe(true);
+    expect(await verifyPassword("quorvia-dem", stored)).toBe(false);
+    expect(await verifyPassword("Quorvia-demo", stored)).toBe(false);
+    expect(await verifyPassword("", stored)).toBe(false);
+  });
+
+  it("salts every hash", async () => {
+    expect(await hashPassword("same")).not.toBe(await hashPassword("same"));
+  });
+
+  it.each([
+    ["the password itself", "quorvia-demo"],
+    ["an empty value", ""],
+    ["another scheme", "bcrypt$2b$10$abc"],
+    [
+      "a cost that would stall the server",
+      "scrypt$1073741824$8$1$c2FsdA$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA",
+    ],
+    ["a hash of the wrong length", "scrypt$16384$8$1$c2FsdA$AAAA"],
+  ])("refuses a stored value that is %s", async (_case, stored) => {
+    expect(await verifyPassword("quorvia-demo", stored)).toBe(false);
+  });
+});

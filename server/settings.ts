@@ -1,0 +1,126 @@
+import { isIP } from "node:net";
+import { DEMO_PASSWORD_DEFAULT } from "./demo-accounts.ts";
+
+/** A setting that cannot be used: the server refuses to start with it. */
+export class SettingsError extends Error {
+  override readonly name = "SettingsError";
+}
+
+export interface Settings {
+  host: string;
+  port: number;
+  database: string;
+  demoPassword: string;
+  allowedOrigins: string[];
+  /** Base of the report addresses; when unset, the address the server listens on. */
+  publicUrl: string | undefined;
+  reportTtlSeconds: number;
+  allowNonLoopback: boolean;
+}
+
+export const DEFAULT_ALLOWED_ORIGINS = [
+  "http://127.0.0.1:5173",
+  "http://localhost:5173",
+  "http://127.0.0.1:4173",
+  "http://localhost:4173",
+];
+
+/** True for names and addresses that only this machine can reach. */
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.startsWith("[") && host.endsWith("]") ? host.slice(1, -1) : host;
+  if (bare === "localhost") return true;
+  if (isIP(bare) === 4) return bare.startsWith("127.");
+  if (isIP(bare) === 6) return bare === "::1" || /^::ffff:127\./i.test(bare);
+  return false;
+}
+
+function readInteger(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
+  const raw = env[name];
+  if (raw === undefined || raw === "") return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
+  }
+  return Number(raw);
+}
+
+function readOrigin(raw: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError(
+      `ALLOWED_ORIGINS holds "${raw}", which is not an origin such as http://127.0.0.1:5173`,
+    );
+  }
+  if ((url.protocol !== "http:" && url.protocol !== "https:") || url.origin !== raw) {
+    throw new SettingsError(
+      `ALLOWED_ORIGINS holds "${raw}", which is not an origin such as http://127.0.0.1:5173`,
+    );
+  }
+  return raw;
+}
+
+function readPublicUrl(raw: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError(
+      `SERVER_PUBLIC_URL must be an absolute address ending in "/", not "${raw}"`,
+    );
+  }
+  if ((url.protocol !== "http:" && url.protocol !== "https:") || !raw.endsWith("/")) {
+    throw new SettingsError(
+      `SERVER_PUBLIC_URL must be an http(s) address ending in "/", not "${raw}"`,
+    );
+  }
+  if (url.search || url.hash || url.username || url.password) {
+    throw new SettingsError("SERVER_PUBLIC_URL must hold no credentials, query or fragment");
+  }
+  return raw;
+}
+
+/**
+ * Reads the server's settings from the environment. The defaults only ever
+ * listen on this machine: the data are demo data, and the protocol has no
+ * session token, so anyone who can reach the server can read every visit.
+ */
+export function loadSettings(env: NodeJS.ProcessEnv): Settings {
+  const host = env.SERVER_HOST || "127.0.0.1";
+  const allowNonLoopback = env.ALLOW_NON_LOOPBACK === "1";
+  if (!isLoopbackHost(host) && !allowNonLoopback) {
+    throw new SettingsError(
+      `SERVER_HOST=${host} is not a loopback address. The demo data would be readable by anyone ` +
+        "who can reach it (the protocol carries no session token); set ALLOW_NON_LOOPBACK=1 to do it anyway.",
+    );
+  }
+  const origins = env.ALLOWED_ORIGINS;
+  const allowedOrigins =
+    origins === undefined
+      ? [...DEFAULT_ALLOWED_ORIGINS]
+      : origins
+          .split(",")
+          .map((o) => o.trim())
+          .filter((o) => o !== "")
+          .map(readOrigin);
+  const demoPassword = env.DEMO_PASSWORD ?? DEMO_PASSWORD_DEFAULT;
+  if (demoPassword.length === 0 || demoPassword.length > 256) {
+    throw new SettingsError("DEMO_PASSWORD must hold 1 to 256 characters");
+  }
+  return {
+    host,
+    port: readInteger(env, "SERVER_PORT", 8080, 0, 65535),
+    database: env.SERVER_DB || "data/quorvia.sqlite",
+    demoPassword,
+    allowedOrigins,
+    publicUrl: env.SERVER_PUBLIC_URL ? readPublicUrl(env.SERVER_PUBLIC_URL) : undefined,
+    reportTtlSeconds: readInteger(env, "REPORT_TTL_SECONDS", 600, 1, 7 * 24 * 3600),
+    allowNonLoopback,
+  };
+}
