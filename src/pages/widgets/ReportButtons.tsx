@@ -1,3 +1,12 @@
+import { IonFab, IonFabButton, IonIcon, IonSpinner, IonToast } from "@ionic/react";
+import { documentText, shareSocial } from "ionicons/icons";
+import { useEffect, useState } from "react";
+import type { ShareContent } from "../../platform/platform.ts";
+import { usePlatformServices } from "./report/platformContext.ts";
+import { ReportActions, type ReportContext, type ReportView } from "./report/reportActions.ts";
+import { SharePanel } from "./report/SharePanel.tsx";
+import "./ReportButtons.css";
+
 export interface ReportButtonsProps {
   /** The visit number sent as "VINUM" and used as the file name; undefined when it cannot be formed yet. */
   readonly visitNumber: string | undefined;
@@ -8,6 +17,61 @@ export interface ReportButtonsProps {
 }
 
 /** The two floating buttons of the results screens: "Partager" and "Exporter en PDF". */
-export function ReportButtons(_props: ReportButtonsProps) {
-  return null;
+export function ReportButtons({ visitNumber, panum, patient }: ReportButtonsProps) {
+  const platform = usePlatformServices();
+  const [busy, setBusy] = useState(false);
+  const [snackBar, setSnackBar] = useState<string | undefined>(undefined);
+  const [sharePanel, setSharePanel] = useState<ShareContent | undefined>(undefined);
+  // One set of actions for the screen's life, connected to it only while it is mounted.
+  const [actions] = useState(() => new ReportActions(platform));
+  useEffect(() => {
+    const view: ReportView = {
+      setBusy,
+      showSnackBar: setSnackBar,
+      showSharePanel: setSharePanel,
+    };
+    return actions.attach(view);
+  }, [actions]);
+
+  const context: ReportContext = { visitNumber, panum, patient };
+  const _onSubmit = () => void actions._onSubmit(context);
+  const _onShareResult = () => void actions._onShareResult(context);
+
+  return (
+    <>
+      <IonFab slot="fixed" vertical="bottom" horizontal="start">
+        <IonFabButton
+          title="Partager"
+          aria-label="Partager"
+          disabled={busy}
+          onClick={_onShareResult}
+        >
+          <IonIcon icon={shareSocial} aria-hidden="true" />
+        </IonFabButton>
+      </IonFab>
+      <IonFab slot="fixed" vertical="bottom" horizontal="end">
+        {busy ? (
+          <div className="qv-report-busy" role="status">
+            <IonSpinner name="circular" className="qv-report-spinner" aria-hidden="true" />
+            <span className="qv-visually-hidden">Export en cours</span>
+          </div>
+        ) : (
+          <IonFabButton title="Exporter en PDF" aria-label="Exporter en PDF" onClick={_onSubmit}>
+            <IonIcon icon={documentText} aria-hidden="true" />
+          </IonFabButton>
+        )}
+      </IonFab>
+      <IonToast
+        isOpen={snackBar !== undefined}
+        message={snackBar ?? ""}
+        duration={4000}
+        onDidDismiss={() => setSnackBar(undefined)}
+      />
+      <SharePanel
+        content={sharePanel}
+        onClose={() => setSharePanel(undefined)}
+        onCopied={(copied) => setSnackBar(copied ? "Texte copié" : "Copie impossible")}
+      />
+    </>
+  );
 }

@@ -1,0 +1,5 @@
+package app.quorvia.results;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,68 @@
+import { answerText, getAddress, serverAddress } from "./http/request.ts";
+
+/** The visit's report cannot be used: its address is not one the app may fetch, or it is not a PDF. */
+export class UnusableReport extends Error {
+  override readonly name = "UnusableReport";
+}
+
+/** The report link query: "API/GetQrLink" with the visit and patient numbers. */
+export function reportLinkQueryAddress(vinum: string, panum: string): string {
+  return serverAddress("API/GetQrLink", [
+    ["VINUM", vinum],
+    ["PANUM", panum],
+  ]);
+}
+
+/**
+ * Sends the report link query. Its status is not examined: the whole body,
+ * decoded by its charset and not trimmed, is the report's address.
+ */
+export async function getReportAddress(linkQueryAddress: string): Promise<string> {
+  return answerText(await getAddress(linkQueryAddress));
+}
+
+const loopbackHosts = new Set(["localhost", "127.0.0.1", "[::1]"]);
+
+function isLoopback(hostname: string): boolean {
+  return loopbackHosts.has(hostname) || /^127(\.\d{1,3}){3}$/.test(hostname);
+}
+
+/**
+ * The report address as received, once it is known to be an absolute https
+ * address (plain http only for a loopback host, in development). Anything else
+ * (an error page, a javascript: or file: address) is refused before it is fetched or shared.
+ */
+export function checkReportAddress(address: string): string {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    throw new UnusableReport("The report address is not an absolute address");
+  }
+  if (url.protocol === "https:" && url.hostname !== "") return address;
+  if (url.protocol === "http:" && isLoopback(url.hostname)) return address;
+  throw new UnusableReport("The report address is not an https address");
+}
+
+// Readers accept the header anywhere in the first kilobyte.
+const pdfHeader = [0x25, 0x50, 0x44, 0x46, 0x2d]; // "%PDF-"
+const headerWindow = 1024;
+
+export function looksLikePdf(bytes: Uint8Array): boolean {
+  const last = Math.min(bytes.length - pdfHeader.length, headerWindow - pdfHeader.length);
+  for (let start = 0; start <= last; start++) {
+    if (pdfHeader.every((b, i) => bytes[start + i] === b)) return true;
+  }
+  return false;
+}
+
+/**
+ * Downloads the report from its address exactly as received. The status is
+ * not examined, but bytes that are not a PDF (an error page) are refused, so
+ * that they never replace a good report saved earlier.
+ */
+export async function downloadReport(reportAddress: string): Promise<Uint8Array> {
+  const answer = await getAddress(reportAddress);
+  if (!looksLikePdf(answer.bytes)) throw new UnusableReport("The report is not a PDF");
+  return answer.bytes;
+}

@@ -1,0 +1,55 @@
+import { IonActionSheet } from "@ionic/react";
+import type { ShareContent } from "../../../platform/platform.ts";
+import { mailtoAddress } from "./sharePanel.ts";
+
+export interface SharePanelProps {
+  /** What to share; undefined: the panel is closed. */
+  readonly content: ShareContent | undefined;
+  readonly onClose: () => void;
+  /** Tells the user how the copy went. */
+  readonly onCopied: (copied: boolean) => void;
+}
+
+function openMail(content: ShareContent): void {
+  const link = document.createElement("a");
+  link.href = mailtoAddress(content);
+  link.hidden = true;
+  document.body.append(link);
+  link.click();
+  link.remove();
+}
+
+/** The browser's stand-in for the share sheet: copy the text, or send it by e-mail. */
+export function SharePanel({ content, onClose, onCopied }: SharePanelProps) {
+  return (
+    <IonActionSheet
+      isOpen={content !== undefined}
+      header="Partager les résultats"
+      buttons={[
+        {
+          text: "Copier le texte",
+          handler: () => {
+            if (!content) return;
+            try {
+              // No clipboard outside a secure context: writeText is then missing.
+              navigator.clipboard.writeText(content.text).then(
+                () => onCopied(true),
+                () => onCopied(false),
+              );
+            } catch {
+              onCopied(false);
+            }
+          },
+        },
+        {
+          text: "Envoyer par e-mail",
+          handler: () => {
+            if (content) openMail(content);
+          },
+        },
+        { text: "Annuler", role: "cancel" },
+      ]}
+      onDidDismiss={onClose}
+    />
+  );
+}
