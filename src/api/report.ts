@@ -1,3 +1,4 @@
+import { isLoopback } from "../config/serverBaseUrl.ts";
 import { answerText, getAddress, serverAddress } from "./http/request.ts";
 
 /** The visit's report cannot be used: its address is not one the app may fetch, or it is not a PDF. */
@@ -19,12 +20,6 @@ export function reportLinkQueryAddress(vinum: string, panum: string): string {
  */
 export async function getReportAddress(linkQueryAddress: string): Promise<string> {
   return answerText(await getAddress(linkQueryAddress));
-}
-
-const loopbackHosts = new Set(["localhost", "127.0.0.1", "[::1]"]);
-
-function isLoopback(hostname: string): boolean {
-  return loopbackHosts.has(hostname) || /^127(\.\d{1,3}){3}$/.test(hostname);
 }
 
 /**

@@ -5,7 +5,8 @@ export class ConfigError extends Error {
 
 const loopbackHosts = new Set(["localhost", "127.0.0.1", "[::1]"]);
 
-function isLoopback(hostname: string): boolean {
+/** A host of this machine: where plain http is allowed, for development. */
+export function isLoopback(hostname: string): boolean {
   return loopbackHosts.has(hostname) || /^127(\.\d{1,3}){3}$/.test(hostname);
 }
 
