@@ -3,7 +3,8 @@ import { defineConfig } from "vite";
 
 // Ionic 9 ships no `sideEffects` field, so without this rule every component of
 // @ionic/core ends up in the bundle. Their JS modules are pure; their CSS is not.
-const sideEffectFreePackages = /[\\/]node_modules[\\/](@ionic[\\/](core|react)|@stencil[\\/]react-output-target)[\\/]/;
+const sideEffectFreePackages =
+  /[\\/]node_modules[\\/](@ionic[\\/](core|react)|@stencil[\\/]react-output-target)[\\/]/;
 
 export default defineConfig({
   plugins: [react()],
