@@ -1,10 +1,14 @@
-import { PlaceholderScreen } from "../widgets/PlaceholderScreen.tsx";
+import { useMemo } from "react";
+import { adminVisits } from "../../api/visits.ts";
+import { VisitBoard } from "../widgets/visitList/VisitBoard.tsx";
 
 export interface AdminBoardProps {
   /** The administrator's access code as sent at sign-in. */
   readonly prefix: string;
 }
 
-export function AdminBoard(props: AdminBoardProps) {
-  return <PlaceholderScreen name="AdminBoard" inputs={{ ...props }} />;
+/** The administrator's visit list. */
+export function AdminBoard({ prefix }: AdminBoardProps) {
+  const source = useMemo(() => adminVisits(prefix), [prefix]);
+  return <VisitBoard source={source} prefix={prefix} />;
 }

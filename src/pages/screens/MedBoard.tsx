@@ -1,10 +1,15 @@
-import { PlaceholderScreen } from "../widgets/PlaceholderScreen.tsx";
+import { useMemo } from "react";
+import { doctorVisits } from "../../api/visits.ts";
+import { VisitBoard } from "../widgets/visitList/VisitBoard.tsx";
+import { prefixOfMenum } from "../widgets/visitList/visitPages.ts";
 
 export interface MedBoardProps {
   /** The doctor's access code as sent at sign-in, hyphen kept. */
   readonly menum: string;
 }
 
-export function MedBoard(props: MedBoardProps) {
-  return <PlaceholderScreen name="MedBoard" inputs={{ ...props }} />;
+/** A doctor's visit list. */
+export function MedBoard({ menum }: MedBoardProps) {
+  const source = useMemo(() => doctorVisits(menum), [menum]);
+  return <VisitBoard source={source} prefix={prefixOfMenum(menum)} />;
 }

@@ -1,0 +1,332 @@
+import { IonApp, setupIonicReact } from "@ionic/react";
+import { isValidElement, type ReactElement } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { page, userEvent } from "vitest/browser";
+import { render } from "vitest-browser-react";
+import {
+  HttpOverrides,
+  MyHttpOverrides,
+  type HttpAnswer,
+  type HttpClient,
+} from "../../../api/http/client.ts";
+import { ConnectionFailure } from "../../../api/http/failures.ts";
+import {
+  NavigationContext,
+  type Navigation,
+  type ScreenRender,
+} from "../../../navigation/navigation.ts";
+import { AdminBoard } from "../../screens/AdminBoard.tsx";
+import { MedBoard } from "../../screens/MedBoard.tsx";
+
+import "@ionic/react/css/core.css";
+import "@ionic/react/css/structure.css";
+import "../../../theme/variables.css";
+
+setupIonicReact({ mode: "md" });
+
+type Reply = (url: URL) => HttpAnswer | Promise<HttpAnswer>;
+
+/** Answers each request with `reply` and remembers its address. */
+class FakeOverrides extends MyHttpOverrides {
+  readonly urls: URL[] = [];
+  reply: Reply = () => Promise.reject(new ConnectionFailure("no reply scripted"));
+  override createHttpClient(): HttpClient {
+    return {
+      send: async (request) => {
+        const url = new URL(request.url);
+        this.urls.push(url);
+        return this.reply(url);
+      },
+      close: () => undefined,
+    };
+  }
+  pagesAsked(): number[] {
+    return this.urls.map((u) => Number(u.searchParams.get("page")));
+  }
+}
+
+const json = (value: unknown, status = 200): HttpAnswer => ({
+  status,
+  contentType: "application/json; charset=utf-8",
+  bytes: new TextEncoder().encode(JSON.stringify(value)),
+});
+
+function row(i: number, sexe = "F") {
+  return {
+    sexe,
+    fullname: `PATIENT ${i}`,
+    age: String(20 + (i % 60)),
+    vinum: `V${i}`,
+    date: "03/04/2025",
+    heure: "08:15",
+    panum: `P${i}`,
+  };
+}
+
+/** A server holding `total` visits, `size` per page. */
+const visits =
+  (total: number, size: number, sexeOf: (i: number) => string = () => "F"): Reply =>
+  (url) => {
+    const pageNo = Number(url.searchParams.get("page"));
+    const from = (pageNo - 1) * size;
+    const count = Math.max(0, Math.min(size, total - from));
+    return json({
+      data: Array.from({ length: count }, (_, k) => row(from + k, sexeOf(from + k))),
+      total,
+    });
+  };
+
+let fake: FakeOverrides;
+const push = vi.fn<(screen: ScreenRender) => void>();
+const pop = vi.fn<() => void>();
+const logout = vi.fn<() => void>();
+const navigation: Navigation = {
+  push: (screen) => push(screen),
+  pop: () => pop(),
+  logout: () => logout(),
+};
+
+beforeEach(() => {
+  fake = new FakeOverrides();
+  HttpOverrides.install(fake);
+  push.mockReset();
+  pop.mockReset();
+  logout.mockReset();
+});
+
+afterEach(() => {
+  HttpOverrides.install(new MyHttpOverrides());
+});
+
+async function show(screen: ReactElement) {
+  return render(
+    <IonApp>
+      <NavigationContext.Provider value={navigation}>{screen}</NavigationContext.Provider>
+    </IonApp>,
+  );
+}
+
+const rowButton = (name: string) => page.getByRole("button", { name: new RegExp(`^${name} `) });
+const listItems = () => document.querySelectorAll(".qv-visit-list [role=listitem]").length;
+
+async function scrollToEnd() {
+  const content = document.querySelector("ion-content");
+  const scroller = await content?.getScrollElement();
+  if (!scroller) throw new Error("no scroll element");
+  scroller.scrollTop = scroller.scrollHeight;
+  scroller.dispatchEvent(new Event("scroll"));
+}
+
+/** The props of the screen the last push would show. */
+function pushedProps(): Record<string, unknown> {
+  const screen = push.mock.lastCall?.[0];
+  const element: unknown = screen?.();
+  if (!isValidElement(element)) throw new Error("nothing pushed");
+  return element.props as Record<string, unknown>;
+}
+
+describe("MedBoard", () => {
+  it("opens with an empty, unfocused search box and asks for page 1 with an empty search", async () => {
+    fake.reply = visits(3, 20);
+    await show(<MedBoard menum="101-234567" />);
+    await expect.element(rowButton("PATIENT 2")).toBeVisible();
+    expect(fake.urls.map(String)).toEqual([
+      "http://127.0.0.1:9/api/MedBoardList?menum=101-234567&page=1&search=",
+    ]);
+    const box = page.getByRole("searchbox", { name: "Rechercher une visite" });
+    await expect.element(box).toHaveValue("");
+    await expect.element(box).toHaveAttribute("placeholder", "Rechercher ....");
+    expect(document.activeElement?.tagName).not.toBe("INPUT");
+    await expect.element(page.getByText("PATIENT 0")).toBeVisible();
+    await expect.element(page.getByText("20 ans")).toBeVisible();
+    await expect.element(page.getByText("08:15").first()).toBeVisible();
+  });
+
+  it("opens a visit from the patient part only, with the code's part before its first '-'", async () => {
+    fake.reply = visits(2, 20);
+    await show(<MedBoard menum="101-234-567" />);
+    await page.getByText("03/04/2025").first().click();
+    await page.getByText("08:15").first().click();
+    expect(push).not.toHaveBeenCalled();
+
+    await rowButton("PATIENT 1").click();
+    expect(push).toHaveBeenCalledTimes(1);
+    expect(pushedProps()).toEqual({ vinum: "101-V1", panum: "101-P1" });
+    await page.getByText("21 ans").click();
+    expect(pushedProps()).toEqual({ vinum: "101-V1", panum: "101-P1" });
+  });
+
+  it("takes a code without '-' whole as the prefix", async () => {
+    fake.reply = visits(1, 20);
+    await show(<MedBoard menum="777" />);
+    await rowButton("PATIENT 0").click();
+    expect(pushedProps()).toEqual({ vinum: "777-V0", panum: "777-P0" });
+  });
+
+  it("shows a blue icon for 'M' only", async () => {
+    const sexes = ["M", "m", "F", ""];
+    fake.reply = visits(4, 20, (i) => sexes[i] ?? "F");
+    await show(<MedBoard menum="101-234567" />);
+    await expect.element(rowButton("PATIENT 3")).toBeVisible();
+    const colours = [...document.querySelectorAll(".qv-visit-icon")].map(
+      (icon) => getComputedStyle(icon).color,
+    );
+    expect(colours).toEqual([
+      "rgb(21, 101, 192)",
+      "rgb(211, 47, 47)",
+      "rgb(211, 47, 47)",
+      "rgb(211, 47, 47)",
+    ]);
+  });
+
+  it("loads the next page only when the end entry scrolls into view, keeping few rows in the page", async () => {
+    fake.reply = visits(500, 50);
+    await show(<MedBoard menum="101-234567" />);
+    await expect.element(rowButton("PATIENT 0")).toBeVisible();
+    expect(fake.pagesAsked()).toEqual([1]);
+
+    let most = 0;
+    for (let pageNo = 2; pageNo <= 10; pageNo++) {
+      await scrollToEnd();
+      await expect.poll(() => fake.pagesAsked().at(-1)).toBe(pageNo);
+      await expect.element(rowButton(`PATIENT ${(pageNo - 1) * 50}`)).toBeInTheDocument();
+      most = Math.max(most, listItems());
+    }
+    await scrollToEnd();
+    await expect.element(rowButton("PATIENT 499")).toBeVisible();
+    expect(fake.pagesAsked()).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    expect(most).toBeLessThan(40);
+    await expect.element(page.getByRole("progressbar")).not.toBeInTheDocument();
+  });
+
+  it("shows no more than the total and asks nothing more", async () => {
+    fake.reply = () => json({ data: Array.from({ length: 10 }, (_, i) => row(i)), total: 5 });
+    await show(<MedBoard menum="101-234567" />);
+    await expect.element(rowButton("PATIENT 4")).toBeVisible();
+    await scrollToEnd();
+    expect(document.body.textContent).not.toContain("PATIENT 5");
+    expect(fake.pagesAsked()).toEqual([1]);
+  });
+
+  it.each([
+    ["total 0 even with rows", json({ data: [row(0)], total: 0 })],
+    ["no row at all", json({ data: [], total: 0 })],
+  ])("shows 'Aucun résultat' for %s", async (_label, answer) => {
+    fake.reply = () => answer;
+    await show(<MedBoard menum="101-234567" />);
+    await expect.element(page.getByText("Aucun résultat")).toBeVisible();
+    expect(document.body.textContent).not.toContain("PATIENT 0");
+  });
+
+  it("fills the list with the error view when page 1 cannot be fetched, and retries it", async () => {
+    fake.reply = () => Promise.reject(new ConnectionFailure("refused"));
+    await show(<MedBoard menum="101-234567" />);
+    await expect.element(page.getByText("Vérifiez votre connexion internet.")).toBeVisible();
+
+    fake.reply = visits(3, 20);
+    await page.getByRole("button", { name: "Réessayer" }).click();
+    await expect.element(rowButton("PATIENT 2")).toBeVisible();
+    await expect
+      .element(page.getByText("Vérifiez votre connexion internet."))
+      .not.toBeInTheDocument();
+    expect(fake.pagesAsked()).toEqual([1, 1]);
+  });
+
+  it.each([
+    [
+      "a body that is not JSON",
+      { status: 200, contentType: "application/json", bytes: new TextEncoder().encode("<h1>") },
+    ],
+    ['"data" that is not an array', json({ data: {}, total: 2 })],
+    ['"total" 12.5', json({ data: [], total: 12.5 })],
+    ["a 500 whose body reads", json({ data: [row(0)], total: 1 }, 500)],
+    ["an age sent as a number", json({ data: [{ ...row(0), age: 40 }], total: 1 })],
+  ])("shows 'Erreur Inconnue' for %s", async (_label, answer) => {
+    fake.reply = () => answer;
+    await show(<MedBoard menum="101-234567" />);
+    await expect.element(page.getByText("Erreur Inconnue")).toBeVisible();
+    await expect.element(page.getByRole("button", { name: "Réessayer" })).toBeVisible();
+  });
+
+  it("keeps the rows when page 3 fails, and asks page 3 again on 'Réessayer'", async () => {
+    const server = visits(200, 20);
+    let offline = false;
+    fake.reply = (url) => (offline ? Promise.reject(new ConnectionFailure("reset")) : server(url));
+    await show(<MedBoard menum="101-234567" />);
+    await expect.element(rowButton("PATIENT 0")).toBeVisible();
+    await scrollToEnd();
+    await expect.element(rowButton("PATIENT 20")).toBeInTheDocument();
+
+    offline = true;
+    await scrollToEnd();
+    await expect.element(page.getByText("Vérifiez votre connexion internet.")).toBeVisible();
+    await expect.element(rowButton("PATIENT 39")).toBeVisible();
+    expect(fake.pagesAsked()).toEqual([1, 2, 3]);
+
+    offline = false;
+    await page.getByRole("button", { name: "Réessayer" }).click();
+    await expect.element(rowButton("PATIENT 40")).toBeInTheDocument();
+    await expect
+      .element(page.getByText("Vérifiez votre connexion internet."))
+      .not.toBeInTheDocument();
+    expect(fake.pagesAsked()).toEqual([1, 2, 3, 3]);
+  });
+
+  it("searches once per pause in typing, with the whole text", async () => {
+    fake.reply = visits(3, 20);
+    await show(<MedBoard menum="101-234567" />);
+    await expect.element(rowButton("PATIENT 0")).toBeVisible();
+    await userEvent.click(page.getByRole("searchbox", { name: "Rechercher une visite" }));
+    await userEvent.keyboard("a&b=c");
+    await expect.poll(() => fake.urls.length, { timeout: 3000 }).toBe(2);
+    expect(fake.urls[1]?.search).toBe("?menum=101-234567&page=1&search=a%26b%3Dc");
+  });
+
+  it("reloads page 1 with the same search on 'Actualiser', never mixing rows", async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const server = visits(3, 20);
+    let calls = 0;
+    fake.reply = async (url) => {
+      calls += 1;
+      if (calls === 2) await held; // the first refresh's answer comes last
+      return server(url);
+    };
+    await show(<MedBoard menum="101-234567" />);
+    await expect.element(rowButton("PATIENT 2")).toBeVisible();
+
+    const refresh = page.getByRole("button", { name: "Actualiser" });
+    await refresh.click();
+    await refresh.click();
+    await expect.poll(() => calls).toBe(3);
+    await expect.element(rowButton("PATIENT 2")).toBeVisible();
+    release();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(listItems()).toBe(3);
+    expect(fake.urls.map((u) => u.search)).toEqual(
+      Array(3).fill("?menum=101-234567&page=1&search="),
+    );
+  });
+
+  it("goes back with 'Retour' and signs out with 'Déconnexion'", async () => {
+    fake.reply = visits(1, 20);
+    await show(<MedBoard menum="101-234567" />);
+    await page.getByRole("button", { name: "Retour" }).click();
+    expect(pop).toHaveBeenCalledTimes(1);
+    await page.getByRole("button", { name: "Déconnexion" }).click();
+    expect(logout).toHaveBeenCalledTimes(1);
+    expect(fake.urls).toHaveLength(1);
+  });
+});
+
+describe("AdminBoard", () => {
+  it("asks its own exchange by prefix and opens visits with the prefix unchanged", async () => {
+    fake.reply = visits(2, 20);
+    await show(<AdminBoard prefix="42" />);
+    await rowButton("PATIENT 1").click();
+    expect(fake.urls.map(String)).toEqual([
+      "http://127.0.0.1:9/api/AdminvisList?prefix=42&page=1&search=",
+    ]);
+    expect(pushedProps()).toEqual({ vinum: "42-V1", panum: "42-P1" });
+  });
+});

@@ -1,0 +1,124 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonPage,
+  IonToolbar,
+} from "@ionic/react";
+import { arrowBack, logOutOutline, refresh } from "ionicons/icons";
+import { useCallback, useEffect, useReducer, useRef } from "react";
+import { sendVisitesDataRequest, type VisitListSource } from "../../../api/visits.ts";
+import type { VisData } from "../../../models/visits.ts";
+import { useNavigation } from "../../../navigation/navigation.ts";
+import { MedBoardResult } from "../../screens/MedBoardResult.tsx";
+import { useContentScrollElement } from "../useContentScrollElement.ts";
+import { createDebouncer, SEARCH_DEBOUNCE_MS, type Debouncer } from "./debounce.ts";
+import { useKeptScrollPosition } from "./useKeptScrollPosition.ts";
+import { startVisitList, visitListReducer } from "./visitPages.ts";
+import { VisitList } from "./VisitList.tsx";
+
+export interface VisitBoardProps {
+  /** Whose visits, and by which exchange. */
+  readonly source: VisitListSource;
+  /** Put with "-" before a row's visit and patient numbers when it opens. */
+  readonly prefix: string;
+}
+
+/**
+ * The doctor's and the administrator's visit list: a searchable, paged list
+ * of visits; a tap on a patient opens the visit's results.
+ */
+export function VisitBoard({ source, prefix }: VisitBoardProps) {
+  const navigation = useNavigation();
+  const [contentRef, scrollElement] = useContentScrollElement();
+  // Coming back from a visit shows the rows where they were.
+  useKeptScrollPosition(scrollElement);
+  // The search text travels with the list's state: it changes only with a reset.
+  const [state, dispatch] = useReducer(visitListReducer, "", startVisitList);
+
+  const debounceTimer = useRef<Debouncer<string> | null>(null);
+  useEffect(() => {
+    const timer = createDebouncer(SEARCH_DEBOUNCE_MS, (text: string) => {
+      dispatch({ type: "reset", query: text });
+    });
+    debounceTimer.current = timer;
+    // A pending search dies with the screen.
+    return () => {
+      timer.cancel();
+      debounceTimer.current = null;
+    };
+  }, []);
+
+  // Runs each request the list names, once; the list drops answers it no longer waits for.
+  const started = useRef(0);
+  const request = state.request;
+  useEffect(() => {
+    if (!request || request.id <= started.current) return;
+    started.current = request.id;
+    void sendVisitesDataRequest(source, request.page, request.query).then((page) => {
+      dispatch({ type: "pageArrived", requestId: request.id, page });
+    });
+  }, [request, source]);
+
+  const _onChangeHandler = (text: string) => debounceTimer.current?.schedule(text);
+  const _onRefresh = () => dispatch({ type: "reset", query: state.query });
+  const _onRetry = useCallback(() => dispatch({ type: "retry" }), []);
+  const _onEndEntryShown = useCallback(() => dispatch({ type: "endEntryShown" }), []);
+  const _onOpen = useCallback(
+    (visit: VisData) => {
+      const vinum = `${prefix}-${visit.vinum}`;
+      const panum = `${prefix}-${visit.panum}`;
+      navigation.push(() => <MedBoardResult vinum={vinum} panum={panum} />);
+    },
+    [navigation, prefix],
+  );
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Retour" onClick={() => navigation.pop()}>
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <div className="qv-visit-search">
+            <IonInput
+              type="search"
+              aria-label="Rechercher une visite"
+              placeholder="Rechercher ...."
+              inputmode="search"
+              autocomplete="off"
+              spellcheck={false}
+              onIonInput={(event) => _onChangeHandler(event.detail.value ?? "")}
+            />
+          </div>
+          <IonButtons slot="end">
+            <IonButton aria-label="Déconnexion" onClick={() => navigation.logout()}>
+              <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent ref={contentRef}>
+        <VisitList
+          state={state}
+          scrollElement={scrollElement}
+          onRetry={_onRetry}
+          onEndEntryShown={_onEndEntryShown}
+          onOpen={_onOpen}
+        />
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <IonFabButton aria-label="Actualiser" onClick={_onRefresh}>
+            <IonIcon icon={refresh} aria-hidden="true" />
+          </IonFabButton>
+        </IonFab>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,173 @@
+import { IonButton, IonIcon, IonSpinner } from "@ionic/react";
+import { useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
+import { chevronForward, person } from "ionicons/icons";
+import { useEffect } from "react";
+import type { VisData } from "../../../models/visits.ts";
+import { entryCount, hasEndEntry } from "./pagedList.ts";
+import type { VisitListState } from "./visitPages.ts";
+import "./visitList.css";
+
+export interface VisitListProps {
+  readonly state: VisitListState;
+  /** IonContent's scroll element, once Ionic has handed it out. */
+  readonly scrollElement: HTMLElement | null;
+  readonly onRetry: () => void;
+  readonly onEndEntryShown: () => void;
+  readonly onOpen: (visit: VisData) => void;
+}
+
+const ROW_ESTIMATE_PX = 72;
+
+/**
+ * Measures a row, keeping its last size while the screen is hidden beneath
+ * another (every row then measures 0), so that the list keeps its height and
+ * its scroll position for the return.
+ */
+function keepSizeWhileHidden(
+  element: Element,
+  entry: ResizeObserverEntry | undefined,
+  instance: Virtualizer<HTMLElement, Element>,
+): number {
+  const size = entry?.borderBoxSize[0]?.blockSize ?? element.getBoundingClientRect().height;
+  if (size > 0) return size;
+  const index = instance.indexFromElement(element);
+  return instance.measurementsCache[index]?.size ?? ROW_ESTIMATE_PX;
+}
+const LOADING_BAND_PX = 160;
+
+function LoadingView() {
+  return (
+    <div className="qv-visit-loading" style={{ height: LOADING_BAND_PX }}>
+      <IonSpinner name="circular" aria-label="Chargement" role="progressbar" />
+    </div>
+  );
+}
+
+function ErrorView(props: { message: string; onRetry: () => void }) {
+  return (
+    <div className="qv-visit-error" role="alert">
+      <p>{props.message}</p>
+      <IonButton fill="clear" className="qv-visit-retry" onClick={props.onRetry}>
+        Réessayer
+      </IonButton>
+    </div>
+  );
+}
+
+/** One visit: the patient part opens it; the date and the arrow do nothing. */
+function VisitRow(props: { visit: VisData; onOpen: (visit: VisData) => void }) {
+  const { visit, onOpen } = props;
+  return (
+    <div className="qv-visit-row">
+      <button type="button" className="qv-visit-patient" onClick={() => onOpen(visit)}>
+        <IonIcon
+          icon={person}
+          className={
+            visit.sexe === "M"
+              ? "qv-visit-icon qv-visit-icon-m"
+              : "qv-visit-icon qv-visit-icon-other"
+          }
+          aria-hidden="true"
+        />
+        <span className="qv-visit-texts">
+          <span className="qv-visit-name">{visit.fullName}</span>
+          <span className="qv-visit-sub">{visit.age} ans</span>
+        </span>
+      </button>
+      <div className="qv-visit-when">
+        <span className="qv-visit-date">{visit.date}</span>
+        <span className="qv-visit-sub">{visit.heure}</span>
+      </div>
+      <div className="qv-visit-arrow">
+        <IonIcon icon={chevronForward} aria-hidden="true" />
+      </div>
+    </div>
+  );
+}
+
+/**
+ * The paged visit list as its state stands: the loading, error or empty view
+ * filling the area, or the rows, virtualised inside IonContent's scroll
+ * element, followed by the end entry while rows are still to come.
+ */
+export function VisitList(props: VisitListProps) {
+  const { state, scrollElement, onRetry, onEndEntryShown, onOpen } = props;
+  const count = entryCount(state);
+  const rowCount = state.rows.length;
+  const withEnd = hasEndEntry(state);
+
+  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser is read during render by design
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => scrollElement,
+    estimateSize: () => ROW_ESTIMATE_PX,
+    measureElement: keepSizeWhileHidden,
+    // Room below the last row, so the refresh button never hides it.
+    paddingEnd: 88,
+    overscan: 4,
+  });
+  const items = virtualizer.getVirtualItems();
+  const endBuilt = withEnd && items.some((item) => item.index === rowCount);
+
+  // The end entry asks for the next page when it is built; the list ignores the
+  // call while a page is outstanding or the end entry shows an error.
+  useEffect(() => {
+    if (endBuilt) onEndEntryShown();
+  }, [endBuilt, rowCount, state.request, state.errorMessage, onEndEntryShown]);
+
+  switch (state.status) {
+    case "loading":
+      return (
+        <div className="qv-visit-fill">
+          <LoadingView />
+        </div>
+      );
+    case "error":
+      return (
+        <div className="qv-visit-fill">
+          <ErrorView message={state.errorMessage ?? ""} onRetry={onRetry} />
+        </div>
+      );
+    case "empty":
+      return (
+        <div className="qv-visit-fill">
+          <p className="qv-visit-empty">Aucun résultat</p>
+        </div>
+      );
+    case "loaded":
+      break;
+  }
+
+  return (
+    <div
+      className="qv-visit-list"
+      role="list"
+      aria-label="Visites"
+      style={{ height: virtualizer.getTotalSize() }}
+    >
+      {items.map((item) => {
+        const visit = state.rows[item.index];
+        return (
+          <div
+            key={item.key}
+            ref={virtualizer.measureElement}
+            data-index={item.index}
+            className="qv-visit-entry"
+            role="listitem"
+            aria-setsize={state.total}
+            aria-posinset={item.index + 1}
+            style={{ transform: `translateY(${item.start}px)` }}
+          >
+            {visit ? (
+              <VisitRow visit={visit} onOpen={onOpen} />
+            ) : state.errorMessage !== undefined ? (
+              <ErrorView message={state.errorMessage} onRetry={onRetry} />
+            ) : (
+              <LoadingView />
+            )}
+          </div>
+        );
+      })}
+    </div>
+  );
+}
