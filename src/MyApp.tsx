@@ -12,7 +12,14 @@ import "@ionic/react/css/typography.css";
 import "./theme/variables.css";
 
 // Material look on every platform; the hardware back is handled by the app's own stack.
-setupIonicReact({ mode: "md", hardwareBackButton: false, swipeBackEnabled: false });
+// Ionic's input shims (scroll assist) clone focused fields in mobile browsers; the webview needs none.
+setupIonicReact({
+  mode: "md",
+  hardwareBackButton: false,
+  swipeBackEnabled: false,
+  inputShims: false,
+  scrollAssist: false,
+});
 
 const loginScreen = () => <LoginPage />;
 

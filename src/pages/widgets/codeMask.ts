@@ -1,0 +1,36 @@
+import type { MaskitoOptions, MaskitoPostprocessor } from "@maskito/core";
+import { maskitoWithPlaceholder } from "@maskito/kit";
+
+/** What an access code field shows once it holds a digit: "999-999999" with "_" in the open places. */
+export const CODE_PLACEHOLDER = "___-______";
+
+const digit = /\d/;
+const CODE_MASK = [digit, digit, digit, "-", digit, digit, digit, digit, digit, digit] as const;
+
+/** A field left without any digit shows nothing at all, not a row of placeholders. */
+export const emptyWithoutDigits: MaskitoPostprocessor = (elementState) =>
+  /\d/.test(elementState.value) ? elementState : { value: "", selection: [0, 0] };
+
+/**
+ * The mask of an access code field. maskitoWithPlaceholder keeps the last value
+ * it saw in a closure, so every field needs options of its own.
+ */
+export function createCodeMaskOptions(): MaskitoOptions {
+  const placeholder = maskitoWithPlaceholder(CODE_PLACEHOLDER);
+  return {
+    mask: [...CODE_MASK],
+    preprocessors: placeholder.preprocessors,
+    postprocessors: [...placeholder.postprocessors, emptyWithoutDigits],
+    plugins: placeholder.plugins,
+  };
+}
+
+/** The mask of the patients' code field. */
+export const PATIENT_CODE_MASK = createCodeMaskOptions();
+/** The mask of the doctors' code field. */
+export const MEDECIN_CODE_MASK = createCodeMaskOptions();
+
+/** The digits of a masked code: the text without its placeholders and its hyphen. */
+export function codeDigits(text: string): string {
+  return text.replace(/[_-]/g, "");
+}
