@@ -15,5 +15,7 @@ export async function requestResults(vinum: string): Promise<ResultsAnswer> {
 
 /** One visit's results opened from a visit list ("API" in capitals on this path). */
 export async function requestResultsMed(vinum: string): Promise<MedResultsAnswer> {
-  return MedResultsAnswer.fromJson(await getJsonFromServer("API/GetResultsMED", [["vinum", vinum]]));
+  return MedResultsAnswer.fromJson(
+    await getJsonFromServer("API/GetResultsMED", [["vinum", vinum]]),
+  );
 }

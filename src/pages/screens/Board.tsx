@@ -1,10 +1,128 @@
-import { PlaceholderScreen } from "../widgets/PlaceholderScreen.tsx";
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSelect,
+  IonSelectOption,
+  IonToolbar,
+  type SelectCustomEvent,
+} from "@ionic/react";
+import { caretDown, exitOutline } from "ionicons/icons";
+import { useEffect, useReducer, useRef } from "react";
+import { requestPatientDates, requestResults } from "../../api/results.ts";
+import { boardVisitNumber, type ResultRow } from "../../models/results.ts";
+import { useNavigation } from "../../navigation/navigation.ts";
+import { boardReducer, initialBoardState } from "../widgets/resultList/boardState.ts";
+import { ResultList } from "../widgets/resultList/ResultList.tsx";
+import { ReportButtons } from "../widgets/ReportButtons.tsx";
+import { useContentScrollElement } from "../widgets/useContentScrollElement.ts";
+import { ChartPage } from "./ChartPage.tsx";
+import "./Board.css";
 
 export interface BoardProps {
   /** The patient's access code, digits only. */
   readonly panum: string;
 }
 
-export function Board(props: BoardProps) {
-  return <PlaceholderScreen name="Board" inputs={{ ...props }} />;
+// The menu names itself for screen readers (Ionic's action sheet has no name of its own).
+const dateMenuOptions = {
+  cssClass: "qv-date-menu",
+  htmlAttributes: { "aria-label": "Date de la visite" },
+};
+
+/** A patient's results, visit by visit: the dates in the app bar, the chosen visit's rows by chapter. */
+export function Board({ panum }: BoardProps) {
+  const navigation = useNavigation();
+  const [state, dispatch] = useReducer(boardReducer, initialBoardState);
+  const [contentRef, scrollElement] = useContentScrollElement();
+  const requests = useRef(0);
+  const started = useRef(false);
+
+  // Failures leave the screen as it was: nothing is shown and nothing retried.
+  const getresults = (value: string): number => {
+    const request = ++requests.current;
+    requestResults(boardVisitNumber(panum, value)).then(
+      (answer) => dispatch({ type: "results", request, answer }),
+      () => undefined,
+    );
+    return request;
+  };
+
+  const getdates = () => {
+    requestPatientDates(panum).then(
+      (dates) => {
+        const first = dates[0];
+        dispatch({ type: "dates", dates, request: first ? getresults(first.value) : null });
+      },
+      () => undefined,
+    );
+  };
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    getdates();
+    // Once, when the screen is created.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const _onChangeHandler = (event: SelectCustomEvent<unknown>) => {
+    const value: unknown = event.detail.value;
+    if (typeof value !== "string" || value === state.selectedDate) return;
+    dispatch({ type: "choose", value, request: getresults(value) });
+  };
+
+  const _onHistorique = (row: ResultRow) => {
+    navigation.push(() => (
+      <ChartPage panum={panum} rubnum={row.rubnum} rub={row.rub} unit={row.unit} ismed={0} />
+    ));
+  };
+
+  const visitNumber =
+    state.selectedDate === null ? undefined : boardVisitNumber(panum, state.selectedDate);
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar className="qv-board-toolbar">
+          <div className="qv-date-select-box">
+            <IonSelect
+              className="qv-date-select"
+              aria-label="Date de la visite"
+              interface="action-sheet"
+              interfaceOptions={dateMenuOptions}
+              cancelText="Annuler"
+              toggleIcon={caretDown}
+              value={state.selectedDate ?? undefined}
+              disabled={state.dates.length === 0}
+              onIonChange={_onChangeHandler}
+            >
+              {state.dates.map((entry) => (
+                <IonSelectOption key={entry.value} value={entry.value}>
+                  {entry.text}
+                </IonSelectOption>
+              ))}
+            </IonSelect>
+          </div>
+          <IonButtons slot="end">
+            <IonButton aria-label="Déconnexion" onClick={() => navigation.logout()}>
+              <IonIcon slot="icon-only" icon={exitOutline} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent ref={contentRef}>
+        <ResultList
+          rows={state.resultdata}
+          screen="board"
+          scrollElement={scrollElement}
+          onHistorique={_onHistorique}
+        />
+        <ReportButtons visitNumber={visitNumber} panum={panum} patient={state.patient} />
+      </IonContent>
+    </IonPage>
+  );
 }

@@ -1,4 +1,23 @@
-import { PlaceholderScreen } from "../widgets/PlaceholderScreen.tsx";
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from "@ionic/react";
+import { arrowBack } from "ionicons/icons";
+import { useEffect, useRef, useState } from "react";
+import { requestResultsMed } from "../../api/results.ts";
+import type { MedResultsAnswer, ResultRow } from "../../models/results.ts";
+import { useNavigation } from "../../navigation/navigation.ts";
+import { ResultList } from "../widgets/resultList/ResultList.tsx";
+import { ReportButtons } from "../widgets/ReportButtons.tsx";
+import { useContentScrollElement } from "../widgets/useContentScrollElement.ts";
+import { ChartPage } from "./ChartPage.tsx";
+import "./MedBoardResult.css";
 
 export interface MedBoardResultProps {
   /** Prefix, "-", the visit's number. */
@@ -7,6 +26,62 @@ export interface MedBoardResultProps {
   readonly panum: string;
 }
 
-export function MedBoardResult(props: MedBoardResultProps) {
-  return <PlaceholderScreen name="MedBoardResult" inputs={{ ...props }} />;
+const noResults: Pick<MedResultsAnswer, "patient" | "age" | "resultdata"> = {
+  patient: "",
+  age: "",
+  resultdata: [],
+};
+
+/** One visit's results, opened from a doctor's or the administrator's visit list. */
+export function MedBoardResult({ vinum, panum }: MedBoardResultProps) {
+  const navigation = useNavigation();
+  const [results, setResults] = useState(noResults);
+  const [contentRef, scrollElement] = useContentScrollElement();
+  const started = useRef(false);
+
+  // A failure leaves the title and the list empty; nothing is shown or retried.
+  const getresults = () => {
+    requestResultsMed(vinum).then(setResults, () => undefined);
+  };
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    getresults();
+    // Once, when the screen is created.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const _onHistorique = (row: ResultRow) => {
+    navigation.push(() => (
+      <ChartPage panum={panum} rubnum={row.rubnum} rub={row.rub} unit={row.unit} ismed={1} />
+    ));
+  };
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Retour" onClick={() => navigation.pop()}>
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle className="qv-mbr-title">
+            <span className="qv-mbr-patient">{results.patient}</span>
+            <span className="qv-mbr-age">{results.age}</span>
+          </IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent ref={contentRef}>
+        <ResultList
+          rows={results.resultdata}
+          screen="med"
+          scrollElement={scrollElement}
+          onHistorique={_onHistorique}
+        />
+        <ReportButtons visitNumber={vinum} panum={panum} patient={results.patient} />
+      </IonContent>
+    </IonPage>
+  );
 }

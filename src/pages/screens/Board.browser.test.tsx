@@ -1,0 +1,284 @@
+import { IonApp, setupIonicReact } from "@ionic/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { render } from "vitest-browser-react";
+import { page } from "vitest/browser";
+import {
+  HttpOverrides,
+  MyHttpOverrides,
+  type HttpAnswer,
+  type HttpClient,
+  type HttpRequest,
+} from "../../api/http/client.ts";
+import { ConnectionFailure } from "../../api/http/failures.ts";
+import {
+  NavigationContext,
+  type Navigation,
+  type ScreenRender,
+} from "../../navigation/navigation.ts";
+import { MemoryPlatform } from "../../platform/memory.ts";
+import { PlatformContext } from "../widgets/report/platformContext.ts";
+import { Board } from "./Board.tsx";
+
+import "@ionic/react/css/core.css";
+import "../../theme/variables.css";
+
+setupIonicReact({ mode: "md" });
+
+const base = "http://127.0.0.1:9/";
+
+/** Answers by path; every request's address is kept. An answer may be held until released. */
+class FakeOverrides extends MyHttpOverrides {
+  readonly urls: string[] = [];
+  constructor(private readonly answer: (url: URL) => Promise<HttpAnswer>) {
+    super();
+  }
+  override createHttpClient(): HttpClient {
+    return {
+      send: (request: HttpRequest) => {
+        this.urls.push(request.url);
+        return this.answer(new URL(request.url));
+      },
+      close: () => undefined,
+    };
+  }
+  pathsOf(path: string): string[] {
+    return this.urls.filter((u) => new URL(u).pathname === "/" + path);
+  }
+}
+
+const json = (body: unknown): Promise<HttpAnswer> =>
+  Promise.resolve({
+    status: 200,
+    contentType: "application/json; charset=utf-8",
+    bytes: new TextEncoder().encode(typeof body === "string" ? body : JSON.stringify(body)),
+  });
+
+const dates = [
+  { value: 24017, text: "17/01/2024" },
+  { value: 23112, text: "12/11/2023" },
+  { value: "22090", text: "09/09/2022" },
+];
+
+const resultsFor = (vinum: string) => ({
+  patient: "DUPONT Marie",
+  resultdata: [
+    {
+      chap: "Hématologie",
+      rub: `Hémoglobine ${vinum}`,
+      val: "13,5",
+      ant: "13",
+      normes: "12-16",
+      valbrut: 13.5,
+      rubnum: 7,
+      unit: "g/dl",
+      fontbold: 0,
+    },
+    {
+      chap: "Biochimie",
+      rub: "Glycémie",
+      val: "1,3",
+      ant: "",
+      normes: "",
+      anormal: true,
+      valbrut: 1.3,
+      rubnum: 8,
+      unit: null,
+    },
+  ],
+});
+
+let navigation: {
+  push: ReturnType<typeof vi.fn<(s: ScreenRender) => void>>;
+  pop: ReturnType<typeof vi.fn>;
+  logout: ReturnType<typeof vi.fn>;
+};
+
+beforeEach(() => {
+  navigation = { push: vi.fn(), pop: vi.fn(), logout: vi.fn() };
+});
+
+afterEach(() => {
+  HttpOverrides.install(new MyHttpOverrides());
+});
+
+function standardAnswers(url: URL): Promise<HttpAnswer> {
+  if (url.pathname === "/api/GetPatientDates") return json(dates);
+  if (url.pathname === "/api/GetResults")
+    return json(resultsFor(url.searchParams.get("vinum") ?? ""));
+  if (url.pathname === "/API/GetQrLink")
+    return Promise.resolve({
+      status: 200,
+      contentType: "text/plain",
+      bytes: new TextEncoder().encode("https://lab.example/r.pdf"),
+    });
+  return Promise.reject(new ConnectionFailure("not routed"));
+}
+
+async function open(panum: string, answer: (url: URL) => Promise<HttpAnswer> = standardAnswers) {
+  const fake = new FakeOverrides(answer);
+  HttpOverrides.install(fake);
+  const platform = new MemoryPlatform();
+  const screen = await render(
+    <IonApp>
+      <PlatformContext.Provider value={platform}>
+        <NavigationContext.Provider value={navigation as Navigation}>
+          <Board panum={panum} />
+        </NavigationContext.Provider>
+      </PlatformContext.Provider>
+    </IonApp>,
+  );
+  return { screen, fake, platform };
+}
+
+const select = () => document.querySelector("ion-select") as HTMLIonSelectElement;
+
+async function choose(label: string) {
+  await page.elementLocator(select()).click();
+  await page
+    .getByRole("dialog", { name: "Date de la visite" })
+    .getByRole("radio", { name: label })
+    .click();
+  // The menu is gone before anything else is pressed.
+  await vi.waitFor(
+    () => expect(document.querySelector("ion-action-sheet:not(.overlay-hidden)")).toBeNull(),
+    { timeout: 5000 },
+  );
+}
+
+describe("Board", () => {
+  it("lists the dates, chooses the first and asks once for its results", async () => {
+    const { screen, fake } = await open("123456789");
+    await expect.element(screen.getByText("Hémoglobine 123456789-24017")).toBeVisible();
+    expect(fake.urls).toEqual([
+      base + "api/GetPatientDates?panum=123456789",
+      base + "api/GetResults?vinum=123456789-24017",
+    ]);
+    expect(select().value).toBe("24017");
+    await expect
+      .element(page.getByRole("button", { name: "Date de la visite, 17/01/2024" }))
+      .toBeInTheDocument();
+    // The chosen date is shown in the select's own (shadow) part.
+    expect(select().shadowRoot?.textContent).toContain("17/01/2024");
+    await page.elementLocator(select()).click();
+    expect(
+      page
+        .getByRole("radio")
+        .elements()
+        .map((r) => r.textContent),
+    ).toEqual(["17/01/2024", "12/11/2023", "09/09/2022"]);
+    await expect.element(page.getByRole("radio", { name: "17/01/2024" })).toBeChecked();
+  });
+
+  it("asks for a chosen date's results and shows them", async () => {
+    const { screen, fake } = await open("123456789");
+    await expect.element(screen.getByText("Hémoglobine 123456789-24017")).toBeVisible();
+    await choose("09/09/2022");
+    await expect.element(screen.getByText("Hémoglobine 123456789-22090")).toBeVisible();
+    expect(fake.pathsOf("api/GetResults")).toEqual([
+      base + "api/GetResults?vinum=123456789-24017",
+      base + "api/GetResults?vinum=123456789-22090",
+    ]);
+  });
+
+  it("sends the whole panum for the dates and its part before the first hyphen in the visit number", async () => {
+    const { fake } = await open("12-34-56");
+    await vi.waitFor(() => expect(fake.urls).toHaveLength(2));
+    expect(fake.urls).toEqual([
+      base + "api/GetPatientDates?panum=12-34-56",
+      base + "api/GetResults?vinum=12-24017",
+    ]);
+  });
+
+  it("drops an answer for a date that is no longer chosen", async () => {
+    const held = new Map<string, (answer: HttpAnswer) => void>();
+    const { screen } = await open("9", (url) => {
+      if (url.pathname === "/api/GetPatientDates") return json(dates);
+      const vinum = url.searchParams.get("vinum") ?? "";
+      if (vinum === "9-24017") return json(resultsFor(vinum));
+      return new Promise((resolve) => held.set(vinum, resolve));
+    });
+    await expect.element(screen.getByText("Hémoglobine 9-24017")).toBeVisible();
+    await choose("12/11/2023");
+    await choose("09/09/2022");
+    // The previous date's rows stay until the chosen date's answer comes.
+    await expect.element(screen.getByText("Hémoglobine 9-24017")).toBeVisible();
+    const answer = async (vinum: string) => held.get(vinum)?.(await json(resultsFor(vinum)));
+    await answer("9-22090");
+    await expect.element(screen.getByText("Hémoglobine 9-22090")).toBeVisible();
+    await answer("9-23112");
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(screen.getByText("Hémoglobine 9-23112").elements()).toHaveLength(0);
+    await expect.element(screen.getByText("Hémoglobine 9-22090")).toBeVisible();
+  });
+
+  it.each<[string, (url: URL) => Promise<HttpAnswer>]>([
+    ["an empty dates array", () => json([])],
+    ["a failed dates request", () => Promise.reject(new ConnectionFailure("refused"))],
+    ["dates that are not an array", () => json({ value: 1, text: "x" })],
+  ])("shows an empty drop-down and list after %s, with no results request", async (_, answer) => {
+    const { screen, fake } = await open("1", answer);
+    await vi.waitFor(() => expect(fake.urls).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(fake.pathsOf("api/GetResults")).toEqual([]);
+    expect(select().value).toBeUndefined();
+    expect(
+      screen
+        .getByRole("button", { name: /./ })
+        .elements()
+        .filter((b) => b.classList.contains("qv-tile")),
+    ).toHaveLength(0);
+    await expect.element(screen.getByRole("button", { name: "Déconnexion" })).toBeVisible();
+  });
+
+  it.each(["<html>", '{"patient":1,"resultdata":[]}', '{"patient":"P","resultdata":null}'])(
+    "keeps the previous rows when a results answer is %s",
+    async (bad) => {
+      const { screen } = await open("1", (url) => {
+        if (url.pathname === "/api/GetPatientDates") return json(dates);
+        const vinum = url.searchParams.get("vinum") ?? "";
+        return vinum === "1-24017" ? json(resultsFor(vinum)) : json(bad);
+      });
+      await expect.element(screen.getByText("Hémoglobine 1-24017")).toBeVisible();
+      await choose("12/11/2023");
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      await expect.element(screen.getByText("Hémoglobine 1-24017")).toBeVisible();
+      expect(select().value).toBe("23112");
+    },
+  );
+
+  it("Historique pushes the chart with this screen's panum and the row's values, ismed 0", async () => {
+    const { screen } = await open("12-34");
+    await screen.getByRole("button", { name: /Hémoglobine/ }).click();
+    await screen.getByRole("button", { name: "Historique" }).click();
+    expect(navigation.push).toHaveBeenCalledOnce();
+    const chart = navigation.push.mock.calls[0]?.[0]();
+    expect(chart?.props).toEqual({
+      panum: "12-34",
+      rubnum: 7,
+      rub: "Hémoglobine 12-24017",
+      unit: "g/dl",
+      ismed: 0,
+    });
+  });
+
+  it("has a logout button and no back arrow", async () => {
+    const { screen } = await open("1");
+    await screen.getByRole("button", { name: "Déconnexion" }).click();
+    expect(navigation.logout).toHaveBeenCalledOnce();
+    expect(screen.getByRole("button", { name: "Retour" }).elements()).toHaveLength(0);
+  });
+
+  it("hands the report buttons the chosen date's visit number, panum and patient", async () => {
+    const { screen, fake, platform } = await open("12-34");
+    await expect.element(screen.getByText("Hémoglobine 12-24017")).toBeVisible();
+    await screen.getByRole("button", { name: "Partager" }).click();
+    await vi.waitFor(() =>
+      expect(fake.pathsOf("API/GetQrLink")).toEqual([
+        base + "API/GetQrLink?VINUM=12-24017&PANUM=12-34",
+      ]),
+    );
+    await vi.waitFor(() =>
+      expect(platform.shared.map((s) => s.subject)).toEqual(["Résultats d'analysesDUPONT Marie"]),
+    );
+  });
+});

@@ -1,0 +1,137 @@
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { useEffect, useId, useMemo, useState } from "react";
+import type { ResultRow } from "../../../models/results.ts";
+import { chapterRuns, type ResultListItem } from "./grouping.ts";
+import { ResultRowView } from "./ResultRowView.tsx";
+import type { ResultScreen } from "./rowForms.ts";
+import "./ResultList.css";
+
+export interface ResultListProps {
+  /** The rows in the server's order; never sorted here. */
+  readonly rows: readonly ResultRow[];
+  readonly screen: ResultScreen;
+  /** IonContent's scroll element (useContentScrollElement); null until Ionic hands it out. */
+  readonly scrollElement: HTMLElement | null;
+  readonly onHistorique: (row: ResultRow) => void;
+}
+
+// Up to this many lines every line is in the page (screen readers and find see them all);
+// longer lists build lines as they scroll into view.
+const fullyRenderedItems = 120;
+const overscanWhenLong = 8;
+// Room under the last row for the floating buttons.
+const endPadding = 96;
+
+function estimateSize(item: ResultListItem | undefined, screen: ResultScreen): number {
+  if (!item) return 60;
+  if (item.kind === "header") return 56;
+  if (screen === "board" && item.row.labelOnly) return 36;
+  if (screen === "med" && item.row.type6) return 40;
+  return 84;
+}
+
+function ChapterHeader({ chap, hidden }: { chap: string; hidden?: boolean }) {
+  const className = "qv-chapter" + (hidden ? " qv-chapter-under-pin" : "");
+  // An empty chapter name keeps its rule but is no heading for screen readers.
+  return chap === "" ? <div className={className} /> : <h2 className={className}>{chap}</h2>;
+}
+
+/**
+ * The result rows of a visit grouped by chapter: a header before every run of
+ * rows of one chapter, and the chapter of the row at the top of the view
+ * pinned on a grey band above the list (the list's own first header lies
+ * under it, transparent, so that one header shows there).
+ */
+export function ResultList({ rows, screen, scrollElement, onHistorique }: ResultListProps) {
+  const items = useMemo(() => chapterRuns(rows), [rows]);
+  const baseId = useId();
+  // Open tiles by row index, forgotten when another answer's rows come.
+  const [openState, setOpenState] = useState<{
+    rows: readonly ResultRow[];
+    open: ReadonlySet<number>;
+  }>(() => ({ rows, open: new Set() }));
+  const open = openState.rows === rows ? openState.open : new Set<number>();
+  const [scrollMargin, setScrollMargin] = useState(0);
+  const [listElement, setListElement] = useState<HTMLDivElement | null>(null);
+
+  // No React Compiler here: the virtualizer re-renders this component itself.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scrollElement,
+    estimateSize: (index) => estimateSize(items[index], screen),
+    getItemKey: (index) => items[index]?.key ?? index,
+    overscan: items.length <= fullyRenderedItems ? fullyRenderedItems : overscanWhenLong,
+    paddingEnd: endPadding,
+    scrollMargin,
+  });
+
+  // Where the list starts inside the scrolled content.
+  useEffect(() => {
+    if (!scrollElement || !listElement) return;
+    const margin =
+      listElement.getBoundingClientRect().top -
+      scrollElement.getBoundingClientRect().top +
+      scrollElement.scrollTop;
+    setScrollMargin(Math.max(0, Math.round(margin)));
+  }, [scrollElement, listElement]);
+
+  // Another visit's rows start at the top.
+  useEffect(() => {
+    if (scrollElement) scrollElement.scrollTop = 0;
+  }, [rows, scrollElement]);
+
+  const toggle = (index: number) => {
+    const next = new Set(open);
+    if (next.has(index)) next.delete(index);
+    else next.add(index);
+    setOpenState({ rows, open: next });
+  };
+
+  const top = virtualizer.getVirtualItemForOffset(virtualizer.scrollOffset ?? 0);
+  const pinned = items.length > 0 ? (items[top?.index ?? 0] ?? items[0])?.chap : undefined;
+
+  return (
+    <div className="qv-result-list">
+      {pinned !== undefined && (
+        <div className="qv-pinned" aria-hidden="true" data-testid="pinned-chapter">
+          <div className="qv-pinned-band">
+            <div className="qv-chapter">{pinned}</div>
+          </div>
+        </div>
+      )}
+      <div
+        ref={setListElement}
+        className="qv-result-lines"
+        style={{ height: virtualizer.getTotalSize() }}
+      >
+        {virtualizer.getVirtualItems().map((virtual) => {
+          const item = items[virtual.index];
+          if (!item) return null;
+          return (
+            <div
+              key={virtual.key}
+              data-index={virtual.index}
+              ref={virtualizer.measureElement}
+              className="qv-result-line"
+              style={{ transform: `translateY(${virtual.start - scrollMargin}px)` }}
+            >
+              {item.kind === "header" ? (
+                <ChapterHeader chap={item.chap} hidden={virtual.index === 0} />
+              ) : (
+                <ResultRowView
+                  row={item.row}
+                  screen={screen}
+                  open={open.has(item.index)}
+                  onToggle={() => toggle(item.index)}
+                  onHistorique={onHistorique}
+                  panelId={`${baseId}-${item.index}`}
+                />
+              )}
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
