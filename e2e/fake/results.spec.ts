@@ -54,7 +54,7 @@ async function openBoard(page: Page, fake: Fake, script: Script = {}) {
   });
   await page.goto("/");
   await signIn(page, "PATIENTS", "1234", "secret");
-  await expect(page.getByRole("button", { name: "Déconnexion" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "Se déconnecter" })).toBeVisible();
 }
 
 test.describe("the patient's results, with a scripted results server", () => {

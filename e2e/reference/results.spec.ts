@@ -170,7 +170,7 @@ test.describe("the patient's results", () => {
       "0",
     ]);
     await page.getByRole("button", { name: "Retour" }).click();
-    await page.getByRole("button", { name: "Déconnexion" }).click();
+    await page.getByRole("button", { name: "Se déconnecter" }).click();
     await expect(page.getByRole("tab", { name: "PATIENTS" })).toBeVisible();
   });
 });
@@ -210,7 +210,7 @@ test.describe("a visit opened by a doctor", () => {
     }
     // Title lines are cards here.
     await expect(page.getByRole("button", { name: /^NUMÉRATION FORMULE SANGUINE/ })).toBeVisible();
-    await expect(page.getByRole("button", { name: "Déconnexion" })).toHaveCount(0);
+    await expect(page.getByRole("button", { name: "Se déconnecter" })).toHaveCount(0);
     expect(await axeScan(page)).toEqual([]);
     await page.getByRole("button", { name: "Retour" }).click();
     await expect(page.getByRole("list", { name: "Visites" })).toBeVisible();

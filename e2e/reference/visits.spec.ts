@@ -140,13 +140,13 @@ test("the visit list passes an accessibility scan, at 320 px too", async ({ page
   expect(await axeScan(page)).toEqual([]);
   await page.setViewportSize({ width: 320, height: 640 });
   await expect(page.getByRole("button", { name: "Actualiser" })).toBeVisible();
-  await expect(page.getByRole("button", { name: "Déconnexion" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "Se déconnecter" })).toBeVisible();
   expect(await axeScan(page)).toEqual([]);
 });
 
 test("logout leaves no way back to the list", async ({ page }) => {
   await signInAndWaitForPage1(page, "MEDECINS", DEMO.DOCTOR_CODE);
-  await page.getByRole("button", { name: "Déconnexion" }).click();
+  await page.getByRole("button", { name: "Se déconnecter" }).click();
   await expect(page.getByRole("tab", { name: "PATIENTS" })).toBeVisible();
   await page.goBack().catch(() => undefined);
   await expect(searchBox(page)).toHaveCount(0);

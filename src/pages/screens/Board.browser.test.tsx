@@ -227,7 +227,7 @@ describe("Board", () => {
         .elements()
         .filter((b) => b.classList.contains("qv-tile")),
     ).toHaveLength(0);
-    await expect.element(screen.getByRole("button", { name: "Déconnexion" })).toBeVisible();
+    await expect.element(screen.getByRole("button", { name: "Se déconnecter" })).toBeVisible();
   });
 
   it.each(["<html>", '{"patient":1,"resultdata":[]}', '{"patient":"P","resultdata":null}'])(
@@ -263,7 +263,7 @@ describe("Board", () => {
 
   it("has a logout button and no back arrow", async () => {
     const { screen } = await open("1");
-    await screen.getByRole("button", { name: "Déconnexion" }).click();
+    await screen.getByRole("button", { name: "Se déconnecter" }).click();
     expect(navigation.logout).toHaveBeenCalledOnce();
     expect(screen.getByRole("button", { name: "Retour" }).elements()).toHaveLength(0);
   });

@@ -108,7 +108,7 @@ export function Board({ panum }: BoardProps) {
             </IonSelect>
           </div>
           <IonButtons slot="end">
-            <IonButton aria-label="Déconnexion" onClick={() => navigation.logout()}>
+            <IonButton aria-label="Se déconnecter" onClick={() => navigation.logout()}>
               <IonIcon slot="icon-only" icon={exitOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>

@@ -1,4 +1,20 @@
-import { PlaceholderScreen } from "../widgets/PlaceholderScreen.tsx";
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from "@ionic/react";
+import { arrowBack, logOutOutline } from "ionicons/icons";
+import { useEffect, useState } from "react";
+import { getEvolution } from "../../api/evolution.ts";
+import { emptyEvolution, type Evolution } from "../../models/evolution.ts";
+import { useNavigation } from "../../navigation/navigation.ts";
+import { LazyEvolutionChart, preloadChart } from "../widgets/chart/LazyEvolutionChart.tsx";
+import "./ChartPage.css";
 
 export interface ChartPageProps {
   readonly panum: string;
@@ -10,6 +26,98 @@ export interface ChartPageProps {
   readonly ismed: 0 | 1;
 }
 
+/** What the chart screen shows: the points in the answer's order, and the same points last first. */
+export type ChartPageState = Evolution;
+
+/**
+ * The screen's state: the evolution is asked for once, when the screen opens.
+ * A failed request or an unreadable answer leaves both lists empty; an answer
+ * that comes after the screen has gone is dropped.
+ */
+function useChartPageState({ panum, rubnum, ismed }: ChartPageProps): ChartPageState {
+  const [state, setState] = useState<ChartPageState>(emptyEvolution);
+
+  useEffect(() => {
+    let alive = true;
+    const getSWData = async () => {
+      try {
+        const evolution = await getEvolution({ panum, rubnum, ismed });
+        if (alive) setState(evolution);
+      } catch {
+        // Nothing is shown for a failure: the app bar alone, and the user leaves.
+      }
+    };
+    void getSWData();
+    // The chart code comes while the data is on its way; a failure shows up as an empty chart box.
+    preloadChart().catch(() => undefined);
+    return () => {
+      alive = false;
+    };
+  }, [panum, rubnum, ismed]);
+
+  return state;
+}
+
+/** The evolution of one analysis over the patient's visits: a line chart, and a table beneath it. */
 export function ChartPage(props: ChartPageProps) {
-  return <PlaceholderScreen name="ChartPage" inputs={{ ...props }} />;
+  const navigation = useNavigation();
+  const { points, reversedPoints } = useChartPageState(props);
+  const title = props.rub.trim() === "" ? "Historique" : props.rub;
+
+  return (
+    <IonPage className="qv-chart-page">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Retour" onClick={() => navigation.pop()}>
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle className="qv-chart-title">
+            <h1>{title}</h1>
+          </IonTitle>
+          <IonButtons slot="end">
+            {/* Closes the chart only: the user stays signed in. */}
+            <IonButton aria-label="Fermer le graphique" onClick={() => navigation.pop()}>
+              <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+        <IonToolbar className="qv-chart-unit">
+          <p>{props.unit ?? ""}</p>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {points.length > 0 && (
+          <div className="qv-chart-column">
+            <LazyEvolutionChart
+              points={points}
+              label={`Courbe de l'évolution de ${title}, ${points.length} ${points.length > 1 ? "valeurs" : "valeur"} : voir le tableau ci-dessous`}
+            />
+            <div className="qv-chart-table">
+              <table>
+                <caption className="qv-visually-hidden">
+                  Valeurs de {title}, la plus récente en premier
+                </caption>
+                <thead>
+                  <tr>
+                    <th scope="col">Date</th>
+                    <th scope="col">Valeur</th>
+                  </tr>
+                </thead>
+                <tbody>
+                  {reversedPoints.map((point, i) => (
+                    <tr key={i}>
+                      <td>{point.dat}</td>
+                      <td>{point.debugval}</td>
+                    </tr>
+                  ))}
+                </tbody>
+              </table>
+            </div>
+          </div>
+        )}
+      </IonContent>
+    </IonPage>
+  );
 }

@@ -178,7 +178,7 @@ describe("MedBoardResult", () => {
     const { screen } = await open();
     await screen.getByRole("button", { name: "Retour" }).click();
     expect(navigation.pop).toHaveBeenCalledOnce();
-    expect(screen.getByRole("button", { name: "Déconnexion" }).elements()).toHaveLength(0);
+    expect(screen.getByRole("button", { name: "Se déconnecter" }).elements()).toHaveLength(0);
     expect(navigation.logout).not.toHaveBeenCalled();
   });
 

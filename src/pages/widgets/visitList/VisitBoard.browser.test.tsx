@@ -308,12 +308,12 @@ describe("MedBoard", () => {
     );
   });
 
-  it("goes back with 'Retour' and signs out with 'Déconnexion'", async () => {
+  it("goes back with 'Retour' and signs out with 'Se déconnecter'", async () => {
     fake.reply = visits(1, 20);
     await show(<MedBoard menum="101-234567" />);
     await page.getByRole("button", { name: "Retour" }).click();
     expect(pop).toHaveBeenCalledTimes(1);
-    await page.getByRole("button", { name: "Déconnexion" }).click();
+    await page.getByRole("button", { name: "Se déconnecter" }).click();
     expect(logout).toHaveBeenCalledTimes(1);
     expect(fake.urls).toHaveLength(1);
   });

@@ -99,7 +99,7 @@ export function VisitBoard({ source, prefix }: VisitBoardProps) {
             />
           </div>
           <IonButtons slot="end">
-            <IonButton aria-label="Déconnexion" onClick={() => navigation.logout()}>
+            <IonButton aria-label="Se déconnecter" onClick={() => navigation.logout()}>
               <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>
