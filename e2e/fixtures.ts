@@ -13,6 +13,8 @@ interface Fixtures {
 }
 
 export const test = base.extend<Fixtures>({
+  // Playwright reads a fixture's dependencies from its destructuring pattern: none here.
+  // eslint-disable-next-line no-empty-pattern
   fake: async ({}, use) => {
     const fake = new FakeResultsServer(ports.fakeServer, `http://127.0.0.1:${ports.fakeApp}`);
     await fake.online();
