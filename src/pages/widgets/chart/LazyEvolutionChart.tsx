@@ -1,0 +1,46 @@
+import { useEffect, useState, type ComponentType } from "react";
+import type { EvolutionChartProps } from "./EvolutionChart.tsx";
+import "./EvolutionChart.css";
+
+type ChartComponent = ComponentType<EvolutionChartProps>;
+
+let loaded: Promise<ChartComponent> | undefined;
+
+/**
+ * Fetches the chart code (chart.js in its own chunk). The chart screen starts
+ * it when it opens, so that the code comes while the data is on its way; a
+ * failed fetch is forgotten so that the next chart screen tries again.
+ */
+export function preloadChart(): Promise<ChartComponent> {
+  loaded ??= import("./EvolutionChart.tsx").then(
+    (m) => m.EvolutionChart,
+    (error: unknown) => {
+      loaded = undefined;
+      throw error;
+    },
+  );
+  return loaded;
+}
+
+/**
+ * The chart once its code is there; until then, or when the code cannot be
+ * fetched, an empty box of its size (the table beneath still holds the values).
+ */
+export function LazyEvolutionChart(props: EvolutionChartProps) {
+  const [Chart, setChart] = useState<ChartComponent | null>(null);
+
+  useEffect(() => {
+    let alive = true;
+    preloadChart().then(
+      (component) => {
+        if (alive) setChart(() => component);
+      },
+      () => undefined,
+    );
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  return Chart ? <Chart {...props} /> : <div className="qv-chart-box" />;
+}

@@ -1,0 +1,81 @@
+import { describe, expect, it } from "vitest";
+import {
+  ISOLATED_RADIUS,
+  categoriesOf,
+  evolutionChartConfig,
+  isolatedPoints,
+  tooltipLine,
+  type ChartPoint,
+} from "./chartConfig.ts";
+
+const p = (
+  dat: string,
+  numval: number | null,
+  debugval = String(numval ?? "impayé"),
+): ChartPoint => ({
+  dat,
+  debugval,
+  numval,
+});
+
+describe("categoriesOf", () => {
+  it("gives one category per distinct date, in first-seen order", () => {
+    expect(categoriesOf([p("B", 1), p("A", 2), p("B", 3), p("C", null), p("A", 4)])).toEqual([
+      "B",
+      "A",
+      "C",
+    ]);
+  });
+});
+
+describe("isolatedPoints", () => {
+  it.each([
+    ["a lone value", [1], [true]],
+    ["a value between two gaps", [null, 1, null], [false, true, false]],
+    ["values at both ends of a gap", [1, null, 2], [true, false, true]],
+    ["a run of two", [1, 2, null], [false, false, false]],
+    ["no value", [null, null], [false, false]],
+  ])("marks %s", (_, values, expected) => {
+    expect(isolatedPoints(values.map((v, i) => p(String(i), v)))).toEqual(expected);
+  });
+});
+
+describe("evolutionChartConfig", () => {
+  const points = [p("A", 12.5, " 12.5 "), p("B", null, "12,5"), p("B", 3), p("C", 4)];
+  const config = evolutionChartConfig(points);
+  const dataset = config.data.datasets[0];
+
+  it('draws one series "Rubrique" in the answer\'s order, broken where there is no value', () => {
+    expect(config.data.datasets).toHaveLength(1);
+    expect(dataset?.label).toBe("Rubrique");
+    expect(dataset?.data).toEqual([
+      { x: "A", y: 12.5 },
+      { x: "B", y: null },
+      { x: "B", y: 3 },
+      { x: "C", y: 4 },
+    ]);
+    expect(dataset?.spanGaps).toBe(false);
+    expect(config.data.labels).toEqual(["A", "B", "C"]);
+  });
+
+  it("has no legend or title, and markers only on isolated values", () => {
+    expect(config.options?.plugins?.legend?.display).toBe(false);
+    expect(config.options?.plugins?.title?.display).toBe(false);
+    const radius = dataset?.pointRadius as (ctx: { dataIndex: number }) => number;
+    expect(points.map((_, i) => radius({ dataIndex: i }))).toEqual([ISOLATED_RADIUS, 0, 0, 0]);
+  });
+
+  it("answers a tap near a date, not only on the point itself", () => {
+    expect(config.options?.interaction).toMatchObject({ intersect: false, axis: "x" });
+  });
+
+  it('heads the tooltip "Rubrique" with the date and value joined by " : "', () => {
+    const callbacks = config.options?.plugins?.tooltip?.callbacks as {
+      title: () => string;
+      label: (item: { dataIndex: number }) => string;
+    };
+    expect(callbacks.title()).toBe("Rubrique");
+    expect(callbacks.label({ dataIndex: 0 })).toBe("A : 12.5");
+    expect(tooltipLine(p("C", 4))).toBe("C : 4");
+  });
+});

@@ -1,0 +1,78 @@
+import {
+  CategoryScale,
+  Chart,
+  LineController,
+  LineElement,
+  LinearScale,
+  PointElement,
+  Tooltip,
+  type TooltipModel,
+} from "chart.js";
+import { evolutionChartConfig, type ChartPoint, type EvolutionDatum } from "./chartConfig.ts";
+
+// Only what a line chart with a tooltip needs, so the chunk stays small.
+Chart.register(LineController, LineElement, PointElement, CategoryScale, LinearScale, Tooltip);
+
+export type EvolutionChartInstance = Chart<"line", EvolutionDatum[], string>;
+
+/**
+ * The tooltip as a small HTML box over the canvas, so that its text is real
+ * text (sharp at any zoom, readable by tests). It is filled with textContent:
+ * dates and values come from the server.
+ */
+function htmlTooltip(host: HTMLElement): {
+  update: (tooltip: TooltipModel<"line">) => void;
+  remove: () => void;
+} {
+  const box = document.createElement("div");
+  box.className = "qv-chart-tooltip";
+  box.setAttribute("aria-hidden", "true");
+  box.hidden = true;
+  host.appendChild(box);
+  const update = (tooltip: TooltipModel<"line">) => {
+    if (tooltip.opacity === 0 || tooltip.dataPoints.length === 0) {
+      box.hidden = true;
+      return;
+    }
+    const title = document.createElement("div");
+    title.className = "qv-chart-tooltip-title";
+    title.textContent = tooltip.title.join(" ");
+    const lines = tooltip.body
+      .flatMap((b) => b.lines)
+      .map((line) => {
+        const div = document.createElement("div");
+        div.textContent = line;
+        return div;
+      });
+    box.replaceChildren(title, ...lines);
+    box.hidden = false;
+    // Keep the box inside the chart: flip to the left of the caret past the middle.
+    const left = tooltip.caretX > host.clientWidth / 2;
+    box.style.top = `${Math.max(0, tooltip.caretY - box.offsetHeight - 8)}px`;
+    box.style.left = left ? "" : `${tooltip.caretX + 8}px`;
+    box.style.right = left ? `${host.clientWidth - tooltip.caretX + 8}px` : "";
+  };
+  return { update, remove: () => box.remove() };
+}
+
+export interface EvolutionChartHandle {
+  readonly chart: EvolutionChartInstance;
+  /** Frees the chart and its tooltip box. */
+  destroy(): void;
+}
+
+/** Draws the points on the canvas; its tooltip box goes into the canvas's parent. */
+export function createEvolutionChart(
+  canvas: HTMLCanvasElement,
+  points: readonly ChartPoint[],
+): EvolutionChartHandle {
+  const tooltip = canvas.parentElement ? htmlTooltip(canvas.parentElement) : undefined;
+  const chart = new Chart(canvas, evolutionChartConfig(points, tooltip?.update));
+  return {
+    chart,
+    destroy: () => {
+      chart.destroy();
+      tooltip?.remove();
+    },
+  };
+}
