@@ -1,16 +1,13 @@
 import {
-  IonButton,
-  IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonPage,
   IonSelect,
   IonSelectOption,
   IonToolbar,
   type SelectCustomEvent,
 } from "@ionic/react";
-import { caretDown, exitOutline } from "ionicons/icons";
+import { caretDown } from "ionicons/icons";
 import { useEffect, useReducer, useRef } from "react";
 import { requestPatientDates, requestResults } from "../../api/results.ts";
 import { boardVisitNumber, type ResultRow } from "../../models/results.ts";
@@ -20,6 +17,7 @@ import { ResultList } from "../widgets/resultList/ResultList.tsx";
 import { ReportButtons } from "../widgets/ReportButtons.tsx";
 import { useContentScrollElement } from "../widgets/useContentScrollElement.ts";
 import { ChartPage } from "./ChartPage.tsx";
+import { ExitButton } from "../widgets/AppBarButtons.tsx";
 import "./Board.css";
 
 export interface BoardProps {
@@ -107,11 +105,7 @@ export function Board({ panum }: BoardProps) {
               ))}
             </IonSelect>
           </div>
-          <IonButtons slot="end">
-            <IonButton aria-label="Se déconnecter" onClick={() => navigation.logout()}>
-              <IonIcon slot="icon-only" icon={exitOutline} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
+          <ExitButton label="Se déconnecter" onExit={() => navigation.logout()} />
         </IonToolbar>
       </IonHeader>
       <IonContent ref={contentRef}>

@@ -1,19 +1,10 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from "@ionic/react";
-import { arrowBack, logOutOutline } from "ionicons/icons";
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/react";
 import { useEffect, useState } from "react";
 import { getEvolution } from "../../api/evolution.ts";
 import { emptyEvolution, type Evolution } from "../../models/evolution.ts";
 import { useNavigation } from "../../navigation/navigation.ts";
 import { LazyEvolutionChart, preloadChart } from "../widgets/chart/LazyEvolutionChart.tsx";
+import { BackButton, ExitButton } from "../widgets/AppBarButtons.tsx";
 import "./ChartPage.css";
 
 export interface ChartPageProps {
@@ -68,20 +59,12 @@ export function ChartPage(props: ChartPageProps) {
     <IonPage className="qv-chart-page">
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Retour" onClick={() => navigation.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
+          <BackButton onBack={() => navigation.pop()} />
           <IonTitle className="qv-chart-title">
             <h1>{title}</h1>
           </IonTitle>
-          <IonButtons slot="end">
-            {/* Closes the chart only: the user stays signed in. */}
-            <IonButton aria-label="Fermer le graphique" onClick={() => navigation.pop()}>
-              <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
+          {/* Closes the chart only: the user stays signed in. */}
+          <ExitButton label="Fermer le graphique" onExit={() => navigation.pop()} />
         </IonToolbar>
         <IonToolbar className="qv-chart-unit">
           <p>{props.unit ?? ""}</p>

@@ -1,14 +1,4 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from "@ionic/react";
-import { arrowBack } from "ionicons/icons";
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/react";
 import { useEffect, useRef, useState } from "react";
 import { requestResultsMed } from "../../api/results.ts";
 import type { MedResultsAnswer, ResultRow } from "../../models/results.ts";
@@ -17,6 +7,7 @@ import { ResultList } from "../widgets/resultList/ResultList.tsx";
 import { ReportButtons } from "../widgets/ReportButtons.tsx";
 import { useContentScrollElement } from "../widgets/useContentScrollElement.ts";
 import { ChartPage } from "./ChartPage.tsx";
+import { BackButton } from "../widgets/AppBarButtons.tsx";
 import "./MedBoardResult.css";
 
 export interface MedBoardResultProps {
@@ -62,11 +53,7 @@ export function MedBoardResult({ vinum, panum }: MedBoardResultProps) {
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Retour" onClick={() => navigation.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
+          <BackButton onBack={() => navigation.pop()} />
           <IonTitle className="qv-mbr-title">
             <span className="qv-mbr-patient">{results.patient}</span>
             <span className="qv-mbr-age">{results.age}</span>

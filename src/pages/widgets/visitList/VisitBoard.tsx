@@ -1,6 +1,4 @@
 import {
-  IonButton,
-  IonButtons,
   IonContent,
   IonFab,
   IonFabButton,
@@ -10,7 +8,7 @@ import {
   IonPage,
   IonToolbar,
 } from "@ionic/react";
-import { arrowBack, logOutOutline, refresh } from "ionicons/icons";
+import { refresh } from "ionicons/icons";
 import { useCallback, useEffect, useReducer, useRef } from "react";
 import { sendVisitesDataRequest, type VisitListSource } from "../../../api/visits.ts";
 import type { VisData } from "../../../models/visits.ts";
@@ -21,6 +19,7 @@ import { createDebouncer, SEARCH_DEBOUNCE_MS, type Debouncer } from "./debounce.
 import { useKeptScrollPosition } from "./useKeptScrollPosition.ts";
 import { startVisitList, visitListReducer } from "./visitPages.ts";
 import { VisitList } from "./VisitList.tsx";
+import { BackButton, ExitButton } from "../AppBarButtons.tsx";
 
 export interface VisitBoardProps {
   /** Whose visits, and by which exchange. */
@@ -82,11 +81,7 @@ export function VisitBoard({ source, prefix }: VisitBoardProps) {
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Retour" onClick={() => navigation.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
+          <BackButton onBack={() => navigation.pop()} />
           <div className="qv-visit-search">
             <IonInput
               type="search"
@@ -98,11 +93,7 @@ export function VisitBoard({ source, prefix }: VisitBoardProps) {
               onIonInput={(event) => _onChangeHandler(event.detail.value ?? "")}
             />
           </div>
-          <IonButtons slot="end">
-            <IonButton aria-label="Se déconnecter" onClick={() => navigation.logout()}>
-              <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
+          <ExitButton label="Se déconnecter" onExit={() => navigation.logout()} />
         </IonToolbar>
       </IonHeader>
       <IonContent ref={contentRef}>
