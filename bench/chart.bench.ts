@@ -6,15 +6,8 @@
 // canvas reached the page (chart.js draws it in the same task: no animation).
 // The first opening also fetches the chart code; it is printed apart.
 // Prints; asserts nothing.
-import { createReadStream, existsSync, statSync } from "node:fs";
-import { mkdtemp, rm } from "node:fs/promises";
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { extname, join, normalize } from "node:path";
-import { chromium, type Page } from "playwright";
-import { build } from "vite";
-import { chromiumArgs, chromiumPath } from "../scripts/chromium.ts";
+import type { Page } from "playwright";
+import { jsonServer, print, signInAsPatient, summary, withBuiltApp } from "./lib.ts";
 
 const ROUNDS = 15;
 
@@ -30,24 +23,9 @@ function points(count: number) {
   });
 }
 
-function listen(server: Server): Promise<number> {
-  return new Promise((resolve) =>
-    server.listen(0, "127.0.0.1", () => resolve((server.address() as AddressInfo).port)),
-  );
-}
-
 /** The results server's stand-in: sign-in, one date, one result row, and `count` points. */
-function resultsServer(appOrigin: () => string, count: () => number): Server {
-  return createServer((req: IncomingMessage, res: ServerResponse) => {
-    res.setHeader("Access-Control-Allow-Origin", appOrigin());
-    if (req.method === "OPTIONS") {
-      res.setHeader("Access-Control-Allow-Methods", "GET, POST");
-      res.setHeader("Access-Control-Allow-Headers", "Content-Type, Accept");
-      res.writeHead(204).end();
-      return;
-    }
-    req.resume();
-    const url = new URL(req.url ?? "/", "http://127.0.0.1");
+function resultsServer(appOrigin: () => string, count: () => number) {
+  return jsonServer(appOrigin, (url) => {
     let body: unknown = { error: "not_found" };
     if (url.pathname === "/api/CheckPat") body = { result: "1", message: null };
     if (url.pathname === "/api/GetPatientDates") body = [{ value: 100, text: "01/01/2026" }];
@@ -72,37 +50,8 @@ function resultsServer(appOrigin: () => string, count: () => number): Server {
       };
     }
     if (url.pathname === "/api/Getevolutionchartdataarray") body = points(count());
-    res.writeHead(200, { "Content-Type": "application/json; charset=utf-8" });
-    res.end(JSON.stringify(body));
+    return body;
   });
-}
-
-const types: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".png": "image/png",
-  ".svg": "image/svg+xml",
-};
-
-function staticServer(root: string): Server {
-  return createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname));
-    let file = join(root, path);
-    if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory())
-      file = join(root, "index.html");
-    res.writeHead(200, { "Content-Type": types[extname(file)] ?? "application/octet-stream" });
-    createReadStream(file).pipe(res);
-  });
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.getByRole("tab", { name: "PATIENTS" }).click();
-  const panel = page.getByRole("tabpanel").filter({ visible: true });
-  const scope = (await panel.count()) > 0 ? panel : page;
-  await scope.getByLabel("Code d'accès").first().pressSequentially("123456789");
-  await scope.getByLabel("Mot de passe").first().fill("bench");
-  await scope.getByRole("button", { name: "Connexion" }).first().click();
 }
 
 interface Sample {
@@ -152,65 +101,34 @@ async function timeOpening(page: Page): Promise<Sample> {
   return sample;
 }
 
-function summary(name: string, samples: number[]): string {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const at = (q: number) =>
-    sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
-  const f = (n: number) => n.toFixed(1).padStart(7);
-  return `${name.padEnd(34)} n=${String(samples.length).padStart(2)}  median ${f(at(0.5))} ms  p90 ${f(at(0.9))} ms  min ${f(sorted[0] ?? Number.NaN)} ms  max ${f(sorted.at(-1) ?? Number.NaN)} ms`;
-}
+const summaryOf = (name: string, samples: number[]) =>
+  summary(name, samples, { nameWidth: 34, countWidth: 2 });
 
 async function main(): Promise<void> {
-  let appOrigin = "";
   let count = 500;
-  const api = resultsServer(
-    () => appOrigin,
-    () => count,
-  );
-  const apiPort = await listen(api);
-  const outDir = await mkdtemp(join(tmpdir(), "qv-bench-chart-"));
-  const app = staticServer(outDir);
-  try {
-    process.env.VITE_SERVER_BASE_URL = `http://127.0.0.1:${apiPort}/`;
-    await build({ logLevel: "warn", build: { outDir, emptyOutDir: true } });
-    const appPort = await listen(app);
-    appOrigin = `http://127.0.0.1:${appPort}`;
+  const api = (appOrigin: () => string) => resultsServer(appOrigin, () => count);
+  await withBuiltApp({ name: "chart", api, deviceScaleFactor: 2.625 }, async (page) => {
+    await signInAsPatient(page, "123456789");
+    await page.getByRole("button", { name: /Glycémie à jeun/ }).click();
+    await page.getByRole("button", { name: "Historique" }).waitFor();
 
-    const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
-    try {
-      const page = await browser.newPage({
-        viewport: { width: 412, height: 915 },
-        deviceScaleFactor: 2.625,
-      });
-      await page.goto(appOrigin);
-      await signIn(page);
-      await page.getByRole("button", { name: /Glycémie à jeun/ }).click();
-      await page.getByRole("button", { name: "Historique" }).waitFor();
-
-      const first = await timeOpening(page);
-      process.stdout.write(summary("500 points, first (code fetched)", [first.fromPress]) + "\n");
-      for (const pointCount of [500, 50]) {
-        count = pointCount;
-        const fromAnswer: number[] = [];
-        const fromPress: number[] = [];
-        // One warm-up opening, then the timed rounds.
-        for (let round = 0; round <= ROUNDS; round++) {
-          const sample = await timeOpening(page);
-          if (round === 0) continue;
-          fromAnswer.push(sample.fromAnswer);
-          fromPress.push(sample.fromPress);
-        }
-        process.stdout.write(summary(`${pointCount} points, answer → paint`, fromAnswer) + "\n");
-        process.stdout.write(summary(`${pointCount} points, press → paint`, fromPress) + "\n");
+    const first = await timeOpening(page);
+    print(summaryOf("500 points, first (code fetched)", [first.fromPress]));
+    for (const pointCount of [500, 50]) {
+      count = pointCount;
+      const fromAnswer: number[] = [];
+      const fromPress: number[] = [];
+      // One warm-up opening, then the timed rounds.
+      for (let round = 0; round <= ROUNDS; round++) {
+        const sample = await timeOpening(page);
+        if (round === 0) continue;
+        fromAnswer.push(sample.fromAnswer);
+        fromPress.push(sample.fromPress);
       }
-    } finally {
-      await browser.close();
+      print(summaryOf(`${pointCount} points, answer → paint`, fromAnswer));
+      print(summaryOf(`${pointCount} points, press → paint`, fromPress));
     }
-  } finally {
-    api.close();
-    app.close();
-    await rm(outDir, { recursive: true, force: true });
-  }
+  });
 }
 
 await main();

@@ -1,50 +1,49 @@
 // The visit list with 5,000 visits: rows and elements in the page while it
 // scrolls to the end, and time per scrolled page (one screen height), in a
 // production build driven by Chromium. A plain script: it prints, it asserts
-// nothing. Self-contained: its own results server, harness and static server.
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
-import { extname, join, normalize } from "node:path";
+// nothing. Its own results server stand-in and page showing MedBoard alone.
+import { mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium } from "playwright";
-import { build } from "vite";
-import { chromiumArgs, chromiumPath } from "../scripts/chromium.ts";
+import {
+  buildApp,
+  jsonServer,
+  listen,
+  phonePage,
+  print,
+  quantile,
+  staticServer,
+  withChromium,
+} from "./lib.ts";
 
 const TOTAL = 5_000;
 const PAGE_SIZE = 50;
 const root = fileURLToPath(new URL("..", import.meta.url));
 const work = join(root, "dist-e2e", "bench-visits");
 
-function listen(server: Server): Promise<number> {
-  return new Promise((resolve) =>
-    server.listen(0, "127.0.0.1", () => resolve((server.address() as AddressInfo).port)),
-  );
-}
-
 /** The results server: the doctor's list, PAGE_SIZE rows a page, TOTAL in all. */
-function resultsServer(): Server {
-  return createServer((req, res) => {
-    const url = new URL(req.url ?? "/", "http://127.0.0.1");
-    res.setHeader("Access-Control-Allow-Origin", "*");
-    if (url.pathname !== "/api/MedBoardList") return void res.writeHead(404).end();
-    const from = (Number(url.searchParams.get("page")) - 1) * PAGE_SIZE;
-    const count = Math.max(0, Math.min(PAGE_SIZE, TOTAL - from));
-    const data = Array.from({ length: count }, (_, k) => {
-      const i = from + k;
-      return {
-        sexe: i % 2 ? "F" : "M",
-        fullname: `PATIENT ${i}`,
-        age: String(20 + (i % 70)),
-        vinum: String(i),
-        date: "14/05/2025",
-        heure: "09:30",
-        panum: String(90000 + i),
-      };
-    });
-    res.writeHead(200, { "Content-Type": "application/json; charset=utf-8" });
-    res.end(JSON.stringify({ data, total: TOTAL }));
-  });
+function resultsServer() {
+  return jsonServer(
+    () => "*",
+    (url) => {
+      if (url.pathname !== "/api/MedBoardList") return undefined;
+      const from = (Number(url.searchParams.get("page")) - 1) * PAGE_SIZE;
+      const count = Math.max(0, Math.min(PAGE_SIZE, TOTAL - from));
+      const data = Array.from({ length: count }, (_, k) => {
+        const i = from + k;
+        return {
+          sexe: i % 2 ? "F" : "M",
+          fullname: `PATIENT ${i}`,
+          age: String(20 + (i % 70)),
+          vinum: String(i),
+          date: "14/05/2025",
+          heure: "09:30",
+          panum: String(90000 + i),
+        };
+      });
+      return { data, total: TOTAL };
+    },
+  );
 }
 
 /** A page that shows MedBoard alone, with a navigation that goes nowhere. */
@@ -73,60 +72,29 @@ createRoot(document.getElementById("root")!).render(
   );
 }
 
-const types: Record<string, string> = {
-  ".html": "text/html",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".svg": "image/svg+xml",
-};
-
-function staticServer(dir: string): Server {
-  return createServer((req, res) => {
-    const path = new URL(req.url ?? "/", "http://127.0.0.1").pathname;
-    const file = normalize(join(dir, path === "/" ? "index.html" : path));
-    if (!file.startsWith(dir)) return void res.writeHead(403).end();
-    try {
-      const body = readFileSync(file);
-      res.writeHead(200, { "Content-Type": types[extname(file)] ?? "application/octet-stream" });
-      res.end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-}
-
-const print = (line: string) => process.stdout.write(line + "\n");
-
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
-const percentile = (values: number[], p: number) =>
-  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))] ??
-  0;
-
 async function main(): Promise<void> {
   const results = resultsServer();
   const resultsPort = await listen(results);
-  process.env.VITE_SERVER_BASE_URL = `http://127.0.0.1:${resultsPort}/`;
   writeHarness();
   const outDir = join(work, "dist");
-  await build({
+  await buildApp({
+    apiBaseUrl: `http://127.0.0.1:${resultsPort}/`,
+    outDir,
     root: work,
     configFile: join(root, "vite.config.ts"),
-    logLevel: "warn",
-    build: { outDir, emptyOutDir: true },
   });
   const app = staticServer(outDir);
   const appPort = await listen(app);
 
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
-    const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
-    await page.goto(`http://127.0.0.1:${appPort}/`);
-    await page.getByText("PATIENT 0", { exact: true }).waitFor();
+    await withChromium(async (browser) => {
+      const page = await phonePage(browser);
+      await page.goto(`http://127.0.0.1:${appPort}/`);
+      await page.getByText("PATIENT 0", { exact: true }).waitFor();
 
-    // One step: scroll down one screen and wait until the row at the new top is drawn.
-    // Given as source text so that it runs in the page untouched by the TypeScript loader.
-    const stepScript = `(async () => {
+      // One step: scroll down one screen and wait until the row at the new top is drawn.
+      // Given as source text so that it runs in the page untouched by the TypeScript loader.
+      const stepScript = `(async () => {
       const content = document.querySelector("ion-content");
       const scroller = await content.getScrollElement();
       const frame = () => new Promise((r) => requestAnimationFrame(r));
@@ -150,36 +118,36 @@ async function main(): Promise<void> {
         lastRow: Number(last.replace(/\\D/g, "")),
       };
     })()`;
-    const step = () =>
-      page.evaluate<{
-        ms: number;
-        rowsInDom: number;
-        elementsInList: number;
-        lastRow: number;
-      }>(stepScript);
+      const step = () =>
+        page.evaluate<{
+          ms: number;
+          rowsInDom: number;
+          elementsInList: number;
+          lastRow: number;
+        }>(stepScript);
 
-    const times: number[] = [];
-    let maxRows = 0;
-    let maxElements = 0;
-    let lastRow = 0;
-    // Stops at the last row, or if the list stops growing (which would be a fault to look into).
-    for (let steps = 0; steps < 5_000 && lastRow < TOTAL - 1; steps++) {
-      const s = await step();
-      times.push(s.ms);
-      maxRows = Math.max(maxRows, s.rowsInDom);
-      maxElements = Math.max(maxElements, s.elementsInList);
-      lastRow = Math.max(lastRow, s.lastRow);
-    }
-    const totalElements = await page.evaluate<number>('document.querySelectorAll("*").length');
-    print(`visits: ${TOTAL} in pages of ${PAGE_SIZE}, viewport 412x915, production build`);
-    print(`scrolled pages: ${times.length}, last row shown: ${lastRow + 1}`);
-    print(`rows in the DOM: at most ${maxRows}; elements in the list: at most ${maxElements}`);
-    print(`elements in the whole document at the end: ${totalElements}`);
-    print(
-      `time per scrolled page: median ${median(times).toFixed(1)} ms, p95 ${percentile(times, 0.95).toFixed(1)} ms, max ${Math.max(...times).toFixed(1)} ms`,
-    );
+      const times: number[] = [];
+      let maxRows = 0;
+      let maxElements = 0;
+      let lastRow = 0;
+      // Stops at the last row, or if the list stops growing (which would be a fault to look into).
+      for (let steps = 0; steps < 5_000 && lastRow < TOTAL - 1; steps++) {
+        const s = await step();
+        times.push(s.ms);
+        maxRows = Math.max(maxRows, s.rowsInDom);
+        maxElements = Math.max(maxElements, s.elementsInList);
+        lastRow = Math.max(lastRow, s.lastRow);
+      }
+      const totalElements = await page.evaluate<number>('document.querySelectorAll("*").length');
+      print(`visits: ${TOTAL} in pages of ${PAGE_SIZE}, viewport 412x915, production build`);
+      print(`scrolled pages: ${times.length}, last row shown: ${lastRow + 1}`);
+      print(`rows in the DOM: at most ${maxRows}; elements in the list: at most ${maxElements}`);
+      print(`elements in the whole document at the end: ${totalElements}`);
+      print(
+        `time per scrolled page: median ${quantile(times, 0.5, 0).toFixed(1)} ms, p95 ${quantile(times, 0.95, 0).toFixed(1)} ms, max ${Math.max(...times).toFixed(1)} ms`,
+      );
+    });
   } finally {
-    await browser.close();
     app.close();
     results.close();
   }

@@ -1,20 +1,15 @@
-import type { ServerResponse } from "node:http";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { LoginRequestModel } from "../models/data_model.ts";
-import { refusedBaseUrl, startLocalServer, type LocalServer } from "../test/localServer.ts";
+import {
+  refusedBaseUrl,
+  replying,
+  startLocalServer,
+  sharedLocalServer,
+} from "../test/localServer.ts";
 import { APIService, SignInStatusError } from "./api_service.ts";
 import { ConnectionFailure, ProtocolFailure, UnreadableAnswer } from "./http/failures.ts";
 
-let server: LocalServer;
-
-beforeAll(async () => {
-  server = await startLocalServer();
-});
-afterAll(() => server.close());
-afterEach(() => {
-  server.received.length = 0;
-  vi.unstubAllEnvs();
-});
+const server = sharedLocalServer();
 
 function useServer(base = server.baseUrl) {
   vi.stubEnv("VITE_SERVER_BASE_URL", base);
@@ -25,9 +20,7 @@ function answer(
   body: string | Buffer,
   contentType = "application/json; charset=utf-8",
 ) {
-  server.handle((_req, res: ServerResponse) => {
-    res.writeHead(status, { "Content-Type": contentType }).end(body);
-  });
+  server.handle(replying({ status, contentType, body }));
 }
 
 function record(code: string, password: string): LoginRequestModel {

@@ -1,38 +1,15 @@
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { replying, sharedLocalServer, type Reply } from "../test/localServer.ts";
 import { getEvolution } from "./evolution.ts";
 import { ConnectionFailure, UnreadableAnswer } from "./http/failures.ts";
 
-interface Reply {
-  status: number;
-  contentType: string;
-  body: string | Buffer;
-}
-
-let server: Server;
-let port: number;
+const server = sharedLocalServer({ stubBaseUrl: true });
 let reply: Reply;
-let seen: string[] = [];
-
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    seen.push(req.url ?? "");
-    res.writeHead(reply.status, { "Content-Type": reply.contentType });
-    res.end(reply.body);
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  port = (server.address() as AddressInfo).port;
-});
-
-afterAll(async () => {
-  await new Promise((resolve) => server.close(resolve));
-});
+const seen = () => server.received.map((r) => r.url);
 
 beforeEach(() => {
-  vi.stubEnv("VITE_SERVER_BASE_URL", `http://127.0.0.1:${port}/`);
-  seen = [];
   reply = { status: 200, contentType: "application/json; charset=utf-8", body: "[]" };
+  server.handle(replying(() => reply));
 });
 
 describe("getEvolution", () => {
@@ -43,7 +20,7 @@ describe("getEvolution", () => {
     [{ panum: "9", rubnum: 2 ** 70, ismed: 1 }, "panum=9&rubnum=1180591620717411303424&ismed=1"],
   ] as const)("sends %j as the query %s", async (query, expected) => {
     await getEvolution(query);
-    expect(seen).toEqual(["/api/Getevolutionchartdataarray?" + expected]);
+    expect(seen()).toEqual(["/api/Getevolutionchartdataarray?" + expected]);
   });
 
   it("reads the points whatever the status", async () => {

@@ -1,39 +1,16 @@
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { replying, sharedLocalServer, type Reply } from "../test/localServer.ts";
 import { ConnectionFailure, UnreadableAnswer } from "./http/failures.ts";
 import { requestPatientDates, requestResults, requestResultsMed } from "./results.ts";
 
-interface Reply {
-  status: number;
-  contentType: string | null;
-  body: string | Buffer;
-}
-
-let server: Server;
-let port: number;
+const server = sharedLocalServer({ stubBaseUrl: true });
 let reply: Reply;
-let seen: { url: string; method: string; headers: string[] }[] = [];
-
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    seen.push({ url: req.url ?? "", method: req.method ?? "", headers: Object.keys(req.headers) });
-    if (reply.contentType !== null) res.setHeader("Content-Type", reply.contentType);
-    res.writeHead(reply.status);
-    res.end(reply.body);
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  port = (server.address() as AddressInfo).port;
-});
-
-afterAll(async () => {
-  await new Promise((resolve) => server.close(resolve));
-});
+const seen = () =>
+  server.received.map((r) => ({ url: r.url, method: r.method, headers: Object.keys(r.headers) }));
 
 beforeEach(() => {
-  vi.stubEnv("VITE_SERVER_BASE_URL", `http://127.0.0.1:${port}/`);
-  seen = [];
   reply = { status: 200, contentType: "application/json; charset=utf-8", body: "[]" };
+  server.handle(replying(() => reply));
 });
 
 const results = '{"patient":"DUPONT Zoé","age":"42 ans","resultdata":[{"chap":"A","rub":"x"}]}';
@@ -59,11 +36,11 @@ describe("results exchanges", () => {
   ])("%s: a plain GET to %s", async (_name, call, url, body) => {
     reply.body = body;
     await call();
-    expect(seen.map((s) => [s.method, s.url])).toEqual([["GET", url]]);
+    expect(seen().map((s) => [s.method, s.url])).toEqual([["GET", url]]);
     // Nothing of the app's own: no content type, no credentials, no cookies.
-    expect(seen[0]?.headers).not.toContain("content-type");
-    expect(seen[0]?.headers).not.toContain("authorization");
-    expect(seen[0]?.headers).not.toContain("cookie");
+    expect(seen()[0]?.headers).not.toContain("content-type");
+    expect(seen()[0]?.headers).not.toContain("authorization");
+    expect(seen()[0]?.headers).not.toContain("cookie");
   });
 
   it("reads the answer whatever the status, by its charset", async () => {

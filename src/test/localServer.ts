@@ -5,6 +5,7 @@ import { createServer as createHttpsServer } from "node:https";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from "vitest";
 
 export interface Received {
   method: string;
@@ -14,6 +15,8 @@ export interface Received {
 }
 
 export type Handler = (request: Received, response: ServerResponse) => void;
+
+const notFound: Handler = (_req, res) => res.writeHead(404).end();
 
 export interface LocalServer {
   /** The base address, ending in "/". */
@@ -26,7 +29,7 @@ export interface LocalServer {
 /** A real HTTP (or, with a throwaway self-signed certificate, HTTPS) server on a free loopback port. */
 export async function startLocalServer(options: { tls?: boolean } = {}): Promise<LocalServer> {
   const received: Received[] = [];
-  let handler: Handler = (_req, res) => res.writeHead(404).end();
+  let handler: Handler = notFound;
   const listener = (req: IncomingMessage, res: ServerResponse) => {
     const chunks: Buffer[] = [];
     req.on("data", (c: Buffer) => chunks.push(c));
@@ -57,6 +60,56 @@ export async function startLocalServer(options: { tls?: boolean } = {}): Promise
         server.closeAllConnections();
         server.close(() => resolve());
       }),
+  };
+}
+
+/**
+ * One server for the whole test file, started before its first test and closed after
+ * its last. After each test its requests are forgotten, it answers 404 again and
+ * stubbed settings are undone; with `stubBaseUrl` the app is pointed at it before each test.
+ */
+export function sharedLocalServer(options: { stubBaseUrl?: boolean } = {}): LocalServer {
+  let started: LocalServer | undefined;
+  const current = (): LocalServer => {
+    if (!started) throw new Error("the local server is used outside of a test");
+    return started;
+  };
+  beforeAll(async () => {
+    started = await startLocalServer();
+  });
+  afterAll(() => started?.close());
+  if (options.stubBaseUrl)
+    beforeEach(() => void vi.stubEnv("VITE_SERVER_BASE_URL", current().baseUrl));
+  afterEach(() => {
+    current().received.length = 0;
+    current().handle(notFound);
+    vi.unstubAllEnvs();
+  });
+  return {
+    get baseUrl() {
+      return current().baseUrl;
+    },
+    get received() {
+      return current().received;
+    },
+    handle: (h) => current().handle(h),
+    close: () => current().close(),
+  };
+}
+
+/** What a scripted answer is made of; a null content type sends no Content-Type. */
+export interface Reply {
+  status: number;
+  contentType: string | null;
+  body: string | Buffer;
+}
+
+/** Answers every request with `reply` (or what it gives back at the time of the request). */
+export function replying(reply: Reply | (() => Reply)): Handler {
+  return (_req, res) => {
+    const { status, contentType, body } = typeof reply === "function" ? reply() : reply;
+    if (contentType !== null) res.setHeader("Content-Type", contentType);
+    res.writeHead(status).end(body);
   };
 }
 

@@ -1,57 +1,22 @@
-import { IonApp, setupIonicReact } from "@ionic/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { render } from "vitest-browser-react";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { page } from "vitest/browser";
-import {
-  HttpOverrides,
-  MyHttpOverrides,
-  type HttpAnswer,
-  type HttpClient,
-  type HttpRequest,
-} from "../../api/http/client.ts";
+import type { HttpAnswer } from "../../api/http/client.ts";
 import { ConnectionFailure } from "../../api/http/failures.ts";
-import {
-  NavigationContext,
-  type Navigation,
-  type ScreenRender,
-} from "../../navigation/navigation.ts";
 import { MemoryPlatform } from "../../platform/memory.ts";
-import { PlatformContext } from "../widgets/report/platformContext.ts";
+import {
+  byPath,
+  installFakeHttp,
+  json,
+  restoreHttp,
+  text,
+  type Reply,
+} from "../../test/fakeHttp.ts";
+import { fakeNavigationPerTest, renderInApp } from "../../test/fakeNavigation.tsx";
 import { Board } from "./Board.tsx";
 
-import "@ionic/react/css/core.css";
-import "../../theme/variables.css";
-
-setupIonicReact({ mode: "md" });
+import "../../test/ionicSetup.ts";
 
 const base = "http://127.0.0.1:9/";
-
-/** Answers by path; every request's address is kept. An answer may be held until released. */
-class FakeOverrides extends MyHttpOverrides {
-  readonly urls: string[] = [];
-  constructor(private readonly answer: (url: URL) => Promise<HttpAnswer>) {
-    super();
-  }
-  override createHttpClient(): HttpClient {
-    return {
-      send: (request: HttpRequest) => {
-        this.urls.push(request.url);
-        return this.answer(new URL(request.url));
-      },
-      close: () => undefined,
-    };
-  }
-  pathsOf(path: string): string[] {
-    return this.urls.filter((u) => new URL(u).pathname === "/" + path);
-  }
-}
-
-const json = (body: unknown): Promise<HttpAnswer> =>
-  Promise.resolve({
-    status: 200,
-    contentType: "application/json; charset=utf-8",
-    bytes: new TextEncoder().encode(typeof body === "string" ? body : JSON.stringify(body)),
-  });
 
 const dates = [
   { value: 24017, text: "17/01/2024" },
@@ -87,46 +52,20 @@ const resultsFor = (vinum: string) => ({
   ],
 });
 
-let navigation: {
-  push: ReturnType<typeof vi.fn<(s: ScreenRender) => void>>;
-  pop: ReturnType<typeof vi.fn>;
-  logout: ReturnType<typeof vi.fn>;
-};
+const navigation = fakeNavigationPerTest();
 
-beforeEach(() => {
-  navigation = { push: vi.fn(), pop: vi.fn(), logout: vi.fn() };
+afterEach(restoreHttp);
+
+const standardAnswers = byPath({
+  "/api/GetPatientDates": () => json(dates),
+  "/api/GetResults": (url) => json(resultsFor(url.searchParams.get("vinum") ?? "")),
+  "/API/GetQrLink": () => text("https://lab.example/r.pdf"),
 });
 
-afterEach(() => {
-  HttpOverrides.install(new MyHttpOverrides());
-});
-
-function standardAnswers(url: URL): Promise<HttpAnswer> {
-  if (url.pathname === "/api/GetPatientDates") return json(dates);
-  if (url.pathname === "/api/GetResults")
-    return json(resultsFor(url.searchParams.get("vinum") ?? ""));
-  if (url.pathname === "/API/GetQrLink")
-    return Promise.resolve({
-      status: 200,
-      contentType: "text/plain",
-      bytes: new TextEncoder().encode("https://lab.example/r.pdf"),
-    });
-  return Promise.reject(new ConnectionFailure("not routed"));
-}
-
-async function open(panum: string, answer: (url: URL) => Promise<HttpAnswer> = standardAnswers) {
-  const fake = new FakeOverrides(answer);
-  HttpOverrides.install(fake);
+async function open(panum: string, answer: Reply = standardAnswers) {
+  const fake = installFakeHttp(answer);
   const platform = new MemoryPlatform();
-  const screen = await render(
-    <IonApp>
-      <PlatformContext.Provider value={platform}>
-        <NavigationContext.Provider value={navigation as Navigation}>
-          <Board panum={panum} />
-        </NavigationContext.Provider>
-      </PlatformContext.Provider>
-    </IonApp>,
-  );
+  const screen = await renderInApp(<Board panum={panum} />, { navigation, platform });
   return { screen, fake, platform };
 }
 
@@ -211,7 +150,7 @@ describe("Board", () => {
     await expect.element(screen.getByText("Hémoglobine 9-22090")).toBeVisible();
   });
 
-  it.each<[string, (url: URL) => Promise<HttpAnswer>]>([
+  it.each<[string, Reply]>([
     ["an empty dates array", () => json([])],
     ["a failed dates request", () => Promise.reject(new ConnectionFailure("refused"))],
     ["dates that are not an array", () => json({ value: 1, text: "x" })],

@@ -1,49 +1,22 @@
-import { IonApp, setupIonicReact } from "@ionic/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { render } from "vitest-browser-react";
-import {
-  HttpOverrides,
-  MyHttpOverrides,
-  type HttpAnswer,
-  type HttpClient,
-  type HttpRequest,
-} from "../../api/http/client.ts";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { HttpAnswer } from "../../api/http/client.ts";
 import { ConnectionFailure } from "../../api/http/failures.ts";
-import { NavigationContext, type Navigation } from "../../navigation/navigation.ts";
+import {
+  installFakeHttp,
+  json as jsonAnswer,
+  restoreHttp,
+  type Reply,
+} from "../../test/fakeHttp.ts";
+import { fakeNavigationPerTest, renderInApp } from "../../test/fakeNavigation.tsx";
 import { ChartPage, type ChartPageProps } from "./ChartPage.tsx";
 
-import "@ionic/react/css/core.css";
-import "../../theme/variables.css";
+import "../../test/ionicSetup.ts";
 
-setupIonicReact({ mode: "md" });
-
-type Answer = (request: HttpRequest) => Promise<HttpAnswer>;
-
-/** Answers every request with the scripted answer and remembers the addresses. */
-class FakeOverrides extends MyHttpOverrides {
-  readonly urls: string[] = [];
-  constructor(private readonly answer: Answer) {
-    super();
-  }
-  override createHttpClient(): HttpClient {
-    return {
-      send: (request) => {
-        this.urls.push(request.url);
-        return this.answer(request);
-      },
-      close: () => undefined,
-    };
-  }
-}
-
-const json = (body: string, status = 200): Answer => {
-  return () =>
-    Promise.resolve({
-      status,
-      contentType: "application/json; charset=utf-8",
-      bytes: new TextEncoder().encode(body),
-    });
-};
+/** Answers every request with this body. */
+const json =
+  (body: string, status = 200): Reply =>
+  () =>
+    jsonAnswer(body, status);
 
 const props: ChartPageProps = {
   panum: "123456",
@@ -53,29 +26,13 @@ const props: ChartPageProps = {
   ismed: 0,
 };
 
-const pop = vi.fn<() => void>();
-const logout = vi.fn<() => void>();
-const navigation: Navigation = { push: vi.fn(), pop, logout };
+const navigation = fakeNavigationPerTest();
 
-beforeEach(() => {
-  pop.mockClear();
-  logout.mockClear();
-});
+afterEach(restoreHttp);
 
-afterEach(() => {
-  HttpOverrides.install(new MyHttpOverrides());
-});
-
-async function open(answer: Answer, overrides: Partial<ChartPageProps> = {}) {
-  const fake = new FakeOverrides(answer);
-  HttpOverrides.install(fake);
-  const screen = await render(
-    <IonApp>
-      <NavigationContext.Provider value={navigation}>
-        <ChartPage {...props} {...overrides} />
-      </NavigationContext.Provider>
-    </IonApp>,
-  );
+async function open(answer: Reply, overrides: Partial<ChartPageProps> = {}) {
+  const fake = installFakeHttp(answer);
+  const screen = await renderInApp(<ChartPage {...props} {...overrides} />, { navigation });
   return { screen, fake };
 }
 
@@ -121,7 +78,7 @@ describe("ChartPage", () => {
     );
   });
 
-  it.each<[string, Answer]>([
+  it.each<[string, Reply]>([
     ["an empty array", json("[]")],
     ["a connection failure", () => Promise.reject(new ConnectionFailure("refused"))],
     ["a body that is not JSON", json("<html>")],
@@ -147,8 +104,8 @@ describe("ChartPage", () => {
     async (name) => {
       const { screen } = await open(json("[]"));
       await screen.getByRole("button", { name }).click();
-      expect(pop).toHaveBeenCalledTimes(1);
-      expect(logout).not.toHaveBeenCalled();
+      expect(navigation.pop).toHaveBeenCalledTimes(1);
+      expect(navigation.logout).not.toHaveBeenCalled();
     },
   );
 

@@ -1,44 +1,23 @@
-import { IonApp, setupIonicReact } from "@ionic/react";
 import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
-import { render } from "vitest-browser-react";
 import { APIService } from "../../api/api_service.ts";
 import { LoginResponseModel, type LoginRequestModel } from "../../models/data_model.ts";
-import {
-  NavigationContext,
-  type Navigation,
-  type ScreenRender,
-} from "../../navigation/navigation.ts";
+import { fakeNavigation, renderInApp } from "../../test/fakeNavigation.tsx";
 import { AdminBoard } from "./AdminBoard.tsx";
 import { Board } from "./Board.tsx";
 import { CONNECTION_FAILURE_TEXT, LoginPage, OTHER_FAILURE_TEXT } from "./LoginPage.tsx";
 import { MedBoard } from "./MedBoard.tsx";
 
-import "@ionic/react/css/core.css";
-import "@ionic/react/css/structure.css";
-import "../../theme/variables.css";
-
-setupIonicReact({ mode: "md" });
+import "../../test/ionicSetupWithStructure.ts";
 
 type Tab = "PATIENTS" | "MEDECINS";
 
 async function renderLogin() {
-  const pushed: ScreenRender[] = [];
-  const navigation: Navigation = {
-    push: (screen) => void pushed.push(screen),
-    pop: () => undefined,
-    logout: () => undefined,
-  };
-  await render(
-    <IonApp>
-      <NavigationContext.Provider value={navigation}>
-        <LoginPage />
-      </NavigationContext.Provider>
-    </IonApp>,
-  );
+  const navigation = fakeNavigation();
+  await renderInApp(<LoginPage />, { navigation });
   await expect.element(page.getByRole("button", { name: "Connexion" })).toBeVisible();
-  return { pushed };
+  return { pushed: navigation.pushed };
 }
 
 const codeField = () => page.getByRole("textbox", { name: "Code d'accès" });

@@ -1,56 +1,20 @@
-import { IonApp, setupIonicReact } from "@ionic/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { render } from "vitest-browser-react";
-import {
-  HttpOverrides,
-  MyHttpOverrides,
-  type HttpAnswer,
-  type HttpClient,
-  type HttpRequest,
-} from "../../api/http/client.ts";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { ConnectionFailure } from "../../api/http/failures.ts";
-import {
-  NavigationContext,
-  type Navigation,
-  type ScreenRender,
-} from "../../navigation/navigation.ts";
 import { MemoryPlatform } from "../../platform/memory.ts";
-import { PlatformContext } from "../widgets/report/platformContext.ts";
+import {
+  byPath,
+  installFakeHttp,
+  json,
+  restoreHttp,
+  text,
+  type Reply,
+} from "../../test/fakeHttp.ts";
+import { fakeNavigationPerTest, renderInApp } from "../../test/fakeNavigation.tsx";
 import { MedBoardResult } from "./MedBoardResult.tsx";
 
-import "@ionic/react/css/core.css";
-import "../../theme/variables.css";
-
-setupIonicReact({ mode: "md" });
+import "../../test/ionicSetup.ts";
 
 const base = "http://127.0.0.1:9/";
-
-/** Answers by path; every request's address is kept. An answer may be held until released. */
-class FakeOverrides extends MyHttpOverrides {
-  readonly urls: string[] = [];
-  constructor(private readonly answer: (url: URL) => Promise<HttpAnswer>) {
-    super();
-  }
-  override createHttpClient(): HttpClient {
-    return {
-      send: (request: HttpRequest) => {
-        this.urls.push(request.url);
-        return this.answer(new URL(request.url));
-      },
-      close: () => undefined,
-    };
-  }
-  pathsOf(path: string): string[] {
-    return this.urls.filter((u) => new URL(u).pathname === "/" + path);
-  }
-}
-
-const json = (body: unknown): Promise<HttpAnswer> =>
-  Promise.resolve({
-    status: 200,
-    contentType: "application/json; charset=utf-8",
-    bytes: new TextEncoder().encode(typeof body === "string" ? body : JSON.stringify(body)),
-  });
 
 const visit = {
   patient: "MARTIN Paul",
@@ -88,45 +52,22 @@ const visit = {
   ],
 };
 
-let navigation: {
-  push: ReturnType<typeof vi.fn<(s: ScreenRender) => void>>;
-  pop: ReturnType<typeof vi.fn>;
-  logout: ReturnType<typeof vi.fn>;
-};
+const navigation = fakeNavigationPerTest();
 
-beforeEach(() => {
-  navigation = { push: vi.fn(), pop: vi.fn(), logout: vi.fn() };
+afterEach(restoreHttp);
+
+const standardAnswers = byPath({
+  "/API/GetResultsMED": () => json(visit),
+  "/API/GetQrLink": () => text("https://lab.example/r.pdf"),
 });
 
-afterEach(() => {
-  HttpOverrides.install(new MyHttpOverrides());
-});
-
-function standardAnswers(url: URL): Promise<HttpAnswer> {
-  if (url.pathname === "/API/GetResultsMED") return json(visit);
-  if (url.pathname === "/API/GetQrLink") {
-    return Promise.resolve({
-      status: 200,
-      contentType: "text/plain",
-      bytes: new TextEncoder().encode("https://lab.example/r.pdf"),
-    });
-  }
-  return Promise.reject(new ConnectionFailure("not routed"));
-}
-
-async function open(answer: (url: URL) => Promise<HttpAnswer> = standardAnswers) {
-  const fake = new FakeOverrides(answer);
-  HttpOverrides.install(fake);
+async function open(answer: Reply = standardAnswers) {
+  const fake = installFakeHttp(answer);
   const platform = new MemoryPlatform();
-  const screen = await render(
-    <IonApp>
-      <PlatformContext.Provider value={platform}>
-        <NavigationContext.Provider value={navigation as Navigation}>
-          <MedBoardResult vinum="123-4567" panum="123-890" />
-        </NavigationContext.Provider>
-      </PlatformContext.Provider>
-    </IonApp>,
-  );
+  const screen = await renderInApp(<MedBoardResult vinum="123-4567" panum="123-890" />, {
+    navigation,
+    platform,
+  });
   return { screen, fake, platform };
 }
 
@@ -182,7 +123,7 @@ describe("MedBoardResult", () => {
     expect(navigation.logout).not.toHaveBeenCalled();
   });
 
-  it.each<[string, (url: URL) => Promise<HttpAnswer>]>([
+  it.each<[string, Reply]>([
     ["a connection failure", () => Promise.reject(new ConnectionFailure("refused"))],
     ["a body that is not JSON", () => json("<html>")],
     ["an answer without age", () => json({ patient: "P", resultdata: [] })],

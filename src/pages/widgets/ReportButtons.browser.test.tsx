@@ -1,4 +1,4 @@
-import { IonApp, IonContent, IonPage, setupIonicReact } from "@ionic/react";
+import { IonApp, IonContent, IonPage } from "@ionic/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
@@ -6,11 +6,7 @@ import { MemoryPlatform } from "../../platform/memory.ts";
 import { PlatformContext } from "./report/platformContext.ts";
 import { ReportButtons, type ReportButtonsProps } from "./ReportButtons.tsx";
 
-import "@ionic/react/css/core.css";
-import "@ionic/react/css/structure.css";
-import "../../theme/variables.css";
-
-setupIonicReact({ mode: "md" });
+import "../../test/ionicSetupWithStructure.ts";
 
 const pdfBytes = new TextEncoder().encode("%PDF-1.4\n%%EOF\n");
 

@@ -1,22 +1,13 @@
 import type { ServerResponse } from "node:http";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { MemoryPlatform } from "../../../platform/memory.ts";
 import type { ShareContent } from "../../../platform/platform.ts";
-import { refusedBaseUrl, startLocalServer, type LocalServer } from "../../../test/localServer.ts";
+import { refusedBaseUrl, sharedLocalServer } from "../../../test/localServer.ts";
 import { ReportActions, type ReportContext, type ReportView } from "./reportActions.ts";
 
 const pdf = Buffer.from("%PDF-1.4\n1 0 obj\n<<>>\nendobj\n%%EOF\n", "latin1");
 
-let server: LocalServer;
-
-beforeAll(async () => {
-  server = await startLocalServer();
-});
-afterAll(() => server.close());
-afterEach(() => {
-  server.received.length = 0;
-  vi.unstubAllEnvs();
-});
+const server = sharedLocalServer();
 
 interface Script {
   /** The link answer's body; by default the address of /reports/<VINUM>.pdf on this server. */

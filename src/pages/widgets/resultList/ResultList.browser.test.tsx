@@ -1,4 +1,4 @@
-import { IonApp, IonContent, IonPage, setupIonicReact } from "@ionic/react";
+import { IonApp, IonContent, IonPage } from "@ionic/react";
 import { describe, expect, it, vi } from "vitest";
 import { render } from "vitest-browser-react";
 import { parseStrictJson, type JsonObject } from "../../../api/http/json.ts";
@@ -7,10 +7,7 @@ import { useContentScrollElement } from "../useContentScrollElement.ts";
 import { ResultList } from "./ResultList.tsx";
 import type { ResultScreen } from "./rowForms.ts";
 
-import "@ionic/react/css/core.css";
-import "../../../theme/variables.css";
-
-setupIonicReact({ mode: "md" });
+import "../../../test/ionicSetup.ts";
 
 const rowOf = (json: string) => ResultRow.fromJson(parseStrictJson(json) as JsonObject);
 

@@ -1,55 +1,19 @@
-import { IonApp, setupIonicReact } from "@ionic/react";
-import { isValidElement, type ReactElement } from "react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { ReactElement } from "react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
-import { render } from "vitest-browser-react";
-import {
-  HttpOverrides,
-  MyHttpOverrides,
-  type HttpAnswer,
-  type HttpClient,
-} from "../../../api/http/client.ts";
 import { ConnectionFailure } from "../../../api/http/failures.ts";
 import {
-  NavigationContext,
-  type Navigation,
-  type ScreenRender,
-} from "../../../navigation/navigation.ts";
+  installFakeHttp,
+  json,
+  restoreHttp,
+  type FakeOverrides,
+  type Reply,
+} from "../../../test/fakeHttp.ts";
+import { fakeNavigationPerTest, renderInApp } from "../../../test/fakeNavigation.tsx";
 import { AdminBoard } from "../../screens/AdminBoard.tsx";
 import { MedBoard } from "../../screens/MedBoard.tsx";
 
-import "@ionic/react/css/core.css";
-import "@ionic/react/css/structure.css";
-import "../../../theme/variables.css";
-
-setupIonicReact({ mode: "md" });
-
-type Reply = (url: URL) => HttpAnswer | Promise<HttpAnswer>;
-
-/** Answers each request with `reply` and remembers its address. */
-class FakeOverrides extends MyHttpOverrides {
-  readonly urls: URL[] = [];
-  reply: Reply = () => Promise.reject(new ConnectionFailure("no reply scripted"));
-  override createHttpClient(): HttpClient {
-    return {
-      send: async (request) => {
-        const url = new URL(request.url);
-        this.urls.push(url);
-        return this.reply(url);
-      },
-      close: () => undefined,
-    };
-  }
-  pagesAsked(): number[] {
-    return this.urls.map((u) => Number(u.searchParams.get("page")));
-  }
-}
-
-const json = (value: unknown, status = 200): HttpAnswer => ({
-  status,
-  contentType: "application/json; charset=utf-8",
-  bytes: new TextEncoder().encode(JSON.stringify(value)),
-});
+import "../../../test/ionicSetupWithStructure.ts";
 
 function row(i: number, sexe = "F") {
   return {
@@ -77,33 +41,16 @@ const visits =
   };
 
 let fake: FakeOverrides;
-const push = vi.fn<(screen: ScreenRender) => void>();
-const pop = vi.fn<() => void>();
-const logout = vi.fn<() => void>();
-const navigation: Navigation = {
-  push: (screen) => push(screen),
-  pop: () => pop(),
-  logout: () => logout(),
-};
+const navigation = fakeNavigationPerTest();
 
 beforeEach(() => {
-  fake = new FakeOverrides();
-  HttpOverrides.install(fake);
-  push.mockReset();
-  pop.mockReset();
-  logout.mockReset();
+  fake = installFakeHttp();
 });
 
-afterEach(() => {
-  HttpOverrides.install(new MyHttpOverrides());
-});
+afterEach(restoreHttp);
 
 async function show(screen: ReactElement) {
-  return render(
-    <IonApp>
-      <NavigationContext.Provider value={navigation}>{screen}</NavigationContext.Provider>
-    </IonApp>,
-  );
+  return renderInApp(screen, { navigation });
 }
 
 const rowButton = (name: string) => page.getByRole("button", { name: new RegExp(`^${name} `) });
@@ -118,19 +65,14 @@ async function scrollToEnd() {
 }
 
 /** The props of the screen the last push would show. */
-function pushedProps(): Record<string, unknown> {
-  const screen = push.mock.lastCall?.[0];
-  const element: unknown = screen?.();
-  if (!isValidElement(element)) throw new Error("nothing pushed");
-  return element.props as Record<string, unknown>;
-}
+const pushedProps = () => navigation.lastPushedProps();
 
 describe("MedBoard", () => {
   it("opens with an empty, unfocused search box and asks for page 1 with an empty search", async () => {
     fake.reply = visits(3, 20);
     await show(<MedBoard menum="101-234567" />);
     await expect.element(rowButton("PATIENT 2")).toBeVisible();
-    expect(fake.urls.map(String)).toEqual([
+    expect(fake.addresses.map(String)).toEqual([
       "http://127.0.0.1:9/api/MedBoardList?menum=101-234567&page=1&search=",
     ]);
     const box = page.getByRole("searchbox", { name: "Rechercher une visite" });
@@ -147,10 +89,10 @@ describe("MedBoard", () => {
     await show(<MedBoard menum="101-234-567" />);
     await page.getByText("03/04/2025").first().click();
     await page.getByText("08:15").first().click();
-    expect(push).not.toHaveBeenCalled();
+    expect(navigation.push).not.toHaveBeenCalled();
 
     await rowButton("PATIENT 1").click();
-    expect(push).toHaveBeenCalledTimes(1);
+    expect(navigation.push).toHaveBeenCalledTimes(1);
     expect(pushedProps()).toEqual({ vinum: "101-V1", panum: "101-P1" });
     await page.getByText("21 ans").click();
     expect(pushedProps()).toEqual({ vinum: "101-V1", panum: "101-P1" });
@@ -279,7 +221,7 @@ describe("MedBoard", () => {
     await userEvent.click(page.getByRole("searchbox", { name: "Rechercher une visite" }));
     await userEvent.keyboard("a&b=c");
     await expect.poll(() => fake.urls.length, { timeout: 3000 }).toBe(2);
-    expect(fake.urls[1]?.search).toBe("?menum=101-234567&page=1&search=a%26b%3Dc");
+    expect(fake.addresses[1]?.search).toBe("?menum=101-234567&page=1&search=a%26b%3Dc");
   });
 
   it("reloads page 1 with the same search on 'Actualiser', never mixing rows", async () => {
@@ -303,7 +245,7 @@ describe("MedBoard", () => {
     release();
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(listItems()).toBe(3);
-    expect(fake.urls.map((u) => u.search)).toEqual(
+    expect(fake.addresses.map((u) => u.search)).toEqual(
       Array(3).fill("?menum=101-234567&page=1&search="),
     );
   });
@@ -312,9 +254,9 @@ describe("MedBoard", () => {
     fake.reply = visits(1, 20);
     await show(<MedBoard menum="101-234567" />);
     await page.getByRole("button", { name: "Retour" }).click();
-    expect(pop).toHaveBeenCalledTimes(1);
+    expect(navigation.pop).toHaveBeenCalledTimes(1);
     await page.getByRole("button", { name: "Se déconnecter" }).click();
-    expect(logout).toHaveBeenCalledTimes(1);
+    expect(navigation.logout).toHaveBeenCalledTimes(1);
     expect(fake.urls).toHaveLength(1);
   });
 });
@@ -324,7 +266,7 @@ describe("AdminBoard", () => {
     fake.reply = visits(2, 20);
     await show(<AdminBoard prefix="42" />);
     await rowButton("PATIENT 1").click();
-    expect(fake.urls.map(String)).toEqual([
+    expect(fake.addresses.map(String)).toEqual([
       "http://127.0.0.1:9/api/AdminvisList?prefix=42&page=1&search=",
     ]);
     expect(pushedProps()).toEqual({ vinum: "42-V1", panum: "42-P1" });
