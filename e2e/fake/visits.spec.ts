@@ -105,7 +105,7 @@ test("the search text reaches the server whole, once, after the pause", async ({
   await signIn(page, "MEDECINS", DOCTOR, "secret");
   await expect(page.getByText("PATIENT 0", { exact: true })).toBeVisible();
   const typed = "Noël & fils=1 #2 +3 %4";
-  const box = page.getByRole("searchbox", { name: "Rechercher une visite" });
+  const box = page.getByRole("searchbox", { name: "Rechercher ....", exact: true });
   await box.pressSequentially(typed, { delay: 20 });
   await expect.poll(() => fake.requestsTo("/api/MedBoardList").length).toBe(2);
   const search = fake.requestsTo("/api/MedBoardList")[1];

@@ -8,7 +8,8 @@ interface Row {
 }
 
 const listPaths = /^\/api\/(MedBoardList|AdminvisList)$/;
-const searchBox = (page: Page) => page.getByRole("searchbox", { name: "Rechercher une visite" });
+const searchBox = (page: Page) =>
+  page.getByRole("searchbox", { name: "Rechercher ....", exact: true });
 const rows = (page: Page) => page.getByRole("list", { name: "Visites" }).getByRole("listitem");
 
 /** Page requests of the visit lists, as the server received them. */

@@ -1,6 +1,15 @@
 import { UnreadableAnswer } from "../api/http/failures.ts";
 import { member, type JsonObject } from "../api/http/json.ts";
 
+// Unicode White_Space plus the byte-order mark. String.prototype.trim leaves
+// U+0085 (NEXT LINE) in place, so it is added here.
+const edgeSpace = /^[\s\u0085]+|[\s\u0085]+$/g;
+
+/** A text without its leading and trailing white space. */
+export function trimSpace(text: string): string {
+  return text.replace(edgeSpace, "");
+}
+
 /** The sign-in request. The login form owns it; the sign-in call edits `code` in place. */
 export class LoginRequestModel {
   code = "";
@@ -8,7 +17,7 @@ export class LoginRequestModel {
 
   /** The JSON form: exactly "code" then "password", both trimmed; the record keeps them untrimmed. */
   toJson(): { code: string; password: string } {
-    return { code: this.code.trim(), password: this.password.trim() };
+    return { code: trimSpace(this.code), password: trimSpace(this.password) };
   }
 }
 

@@ -25,6 +25,12 @@ describe("parseStrictJson", () => {
     ]);
   });
 
+  it("takes the last value of a name given twice", () => {
+    const value = parseStrictJson('{"result": "0", "result": "1", "n": {"a": 1}, "n": null}');
+    expect(isJsonObject(value) && member(value, "result")).toBe("1");
+    expect(isJsonObject(value) && member(value, "n")).toBeNull();
+  });
+
   it("does not let a member named __proto__ change the object", () => {
     const value = parseStrictJson('{"__proto__": {"polluted": "yes"}}');
     expect(isJsonObject(value)).toBe(true);

@@ -10,10 +10,14 @@ export interface JsonObject {
   readonly [key: string]: JsonValue;
 }
 
+// A name given twice is still valid JSON: the last value counts, as in every
+// common JSON reader (the library would refuse the text otherwise).
+const lastValueWins = { onDuplicateKey: ({ newValue }: { newValue: unknown }) => newValue };
+
 /** Parses strict JSON; anything else is an unreadable answer. */
 export function parseStrictJson(text: string): JsonValue {
   try {
-    return parse(text) as JsonValue;
+    return parse(text, null, lastValueWins) as JsonValue;
   } catch (error) {
     throw new UnreadableAnswer(
       "The answer is not JSON" + (error instanceof Error ? ": " + error.message : ""),

@@ -75,7 +75,7 @@ describe("MedBoard", () => {
     expect(fake.addresses.map(String)).toEqual([
       "http://127.0.0.1:9/api/MedBoardList?menum=101-234567&page=1&search=",
     ]);
-    const box = page.getByRole("searchbox", { name: "Rechercher une visite" });
+    const box = page.getByRole("searchbox", { name: "Rechercher ....", exact: true });
     await expect.element(box).toHaveValue("");
     await expect.element(box).toHaveAttribute("placeholder", "Rechercher ....");
     expect(document.activeElement?.tagName).not.toBe("INPUT");
@@ -218,7 +218,7 @@ describe("MedBoard", () => {
     fake.reply = visits(3, 20);
     await show(<MedBoard menum="101-234567" />);
     await expect.element(rowButton("PATIENT 0")).toBeVisible();
-    await userEvent.click(page.getByRole("searchbox", { name: "Rechercher une visite" }));
+    await userEvent.click(page.getByRole("searchbox", { name: "Rechercher ....", exact: true }));
     await userEvent.keyboard("a&b=c");
     await expect.poll(() => fake.urls.length, { timeout: 3000 }).toBe(2);
     expect(fake.addresses[1]?.search).toBe("?menum=101-234567&page=1&search=a%26b%3Dc");

@@ -85,7 +85,8 @@ export function VisitBoard({ source, prefix }: VisitBoardProps) {
           <div className="qv-visit-search">
             <IonInput
               type="search"
-              aria-label="Rechercher une visite"
+              // The hint doubles as the name a screen reader gives the box.
+              aria-label="Rechercher ...."
               placeholder="Rechercher ...."
               inputmode="search"
               autocomplete="off"
