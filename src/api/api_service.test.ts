@@ -101,6 +101,17 @@ describe("sign-in calls", () => {
     answer(200, Buffer.from('{"result":"é"}', "utf8"), "application/json");
     expect((await new APIService().login(record("1234", "p"))).result).toBe("Ã©");
   });
+  it("does not follow a redirect of the sign-in elsewhere", async () => {
+    useServer();
+    server.handle((request, res) => {
+      if (request.url === "/elsewhere") res.writeHead(200).end('{"result":"1"}');
+      else res.writeHead(307, { Location: "/elsewhere" }).end();
+    });
+    await expect(new APIService().login(record("1234", "p"))).rejects.toThrow(
+      "Failed to load data!",
+    );
+    expect(server.received.map((r) => r.url)).toEqual(["/api/CheckPat"]);
+  });
 });
 
 describe("request failures", () => {

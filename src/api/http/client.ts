@@ -69,6 +69,9 @@ export class FetchHttpClient implements HttpClient {
         method: request.method,
         credentials: "omit",
         cache: "no-store",
+        // Redirects are followed for GET only: a redirected sign-in is an answer of its own
+        // status (an opaque one in the browser), never a silent re-post elsewhere.
+        redirect: request.method === "GET" ? "follow" : "manual",
         signal: this.controller.signal,
       };
       if (request.headers) init.headers = request.headers;
