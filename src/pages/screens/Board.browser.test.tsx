@@ -119,6 +119,27 @@ describe("Board", () => {
     ]);
   });
 
+  it("asks again for the shown date's results when it is chosen again, after a failed answer", async () => {
+    let failing = true;
+    const { screen, fake } = await open("5", (url) => {
+      if (url.pathname === "/api/GetPatientDates") return json(dates);
+      if (failing) return Promise.reject(new ConnectionFailure("refused"));
+      return json(resultsFor(url.searchParams.get("vinum") ?? ""));
+    });
+    await vi.waitFor(() => expect(fake.pathsOf("api/GetResults")).toHaveLength(1));
+    failing = false;
+    await choose("17/01/2024");
+    await expect.element(screen.getByText("Hémoglobine 5-24017")).toBeVisible();
+    // Another date is asked for once, not twice.
+    await choose("12/11/2023");
+    await expect.element(screen.getByText("Hémoglobine 5-23112")).toBeVisible();
+    expect(fake.pathsOf("api/GetResults")).toEqual([
+      base + "api/GetResults?vinum=5-24017",
+      base + "api/GetResults?vinum=5-24017",
+      base + "api/GetResults?vinum=5-23112",
+    ]);
+  });
+
   it("sends the whole panum for the dates and its part before the first hyphen in the visit number", async () => {
     const { fake } = await open("12-34-56");
     await vi.waitFor(() => expect(fake.urls).toHaveLength(2));

@@ -73,6 +73,31 @@ export function Board({ panum }: BoardProps) {
     dispatch({ type: "choose", value, request: getresults(value) });
   };
 
+  // Choosing the date already shown asks for its results again: after a failed answer that is
+  // the patient's one way to retry. Ionic's select reports only changes, so the menu's own
+  // press on that item is caught here (its items follow `dates`, in order).
+  const chosen = useRef({ dates: state.dates, selectedDate: state.selectedDate });
+  useEffect(() => {
+    chosen.current = { dates: state.dates, selectedDate: state.selectedDate };
+  }, [state.dates, state.selectedDate]);
+  useEffect(() => {
+    const onMenuPress = (event: MouseEvent) => {
+      if (!(event.target instanceof Element)) return;
+      const item = event.target.closest(".qv-date-menu button[role='radio']");
+      const menu = item?.closest(".qv-date-menu");
+      if (!item || !menu) return;
+      const index = [...menu.querySelectorAll("button[role='radio']")].indexOf(item);
+      const { dates, selectedDate } = chosen.current;
+      const value = dates[index]?.value;
+      if (value === undefined || value !== selectedDate) return;
+      dispatch({ type: "choose", value, request: getresults(value) });
+    };
+    document.addEventListener("click", onMenuPress, true);
+    return () => document.removeEventListener("click", onMenuPress, true);
+    // getresults reads only the fixed panum and a ref.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
   const _onHistorique = (row: ResultRow) => {
     navigation.push(() => (
       <ChartPage panum={panum} rubnum={row.rubnum} rub={row.rub} unit={row.unit} ismed={0} />

@@ -56,7 +56,11 @@ describe("result rows", () => {
     await expect.element(view.getByText("0,95 g/l")).toBeVisible();
     await expect.element(view.getByText("Normes")).toBeVisible();
     await expect.element(view.getByText("0,70-1,10")).toBeVisible();
-    await view.getByRole("button", { name: "Historique" }).click();
+    const historique = view.getByRole("button", { name: "Historique" });
+    // As written on screen, not in capitals.
+    const host = document.querySelector<HTMLElement>(".qv-history-button");
+    expect(host?.innerText).toBe("Historique");
+    await historique.click();
     expect(onHistorique).toHaveBeenCalledExactlyOnceWith(row);
     await tile.click();
     await expect.element(tile).toHaveAttribute("aria-expanded", "false");
@@ -79,7 +83,7 @@ describe("result rows", () => {
       [card('"anormal":true'), rowOf('{"chap":"B","rub":"Urée","val":"0,3","anormal":"true"}')],
       "board",
     );
-    const abnormal = view.getByText("1,20 g/l", { exact: false }).element();
+    const abnormal = view.getByText("1,20 g/l", { exact: true }).element();
     const style = getComputedStyle(abnormal);
     expect([style.color, style.fontWeight]).toEqual(["rgb(230, 81, 0)", "700"]);
     await expect

@@ -46,12 +46,9 @@ export function ResultRowView({
       >
         <span className="qv-tile-text">
           <span className={"qv-tile-title" + (form.titleBold ? " qv-bold" : "")}>{row.rub}</span>
-          <span className={"qv-tile-value" + (row.anormal ? " qv-abnormal" : "")}>
-            {row.val}
-            {row.anormal && row.val !== "" && (
-              <span className="qv-visually-hidden"> (anormal)</span>
-            )}
-          </span>
+          <span className={"qv-tile-value" + (row.anormal ? " qv-abnormal" : "")}>{row.val}</span>
+          {/* Beside the value, not in it: the value's own text stays exactly as the server sent it. */}
+          {row.anormal && row.val !== "" && <span className="qv-visually-hidden"> (anormal)</span>}
         </span>
         <IonIcon icon={chevronDown} aria-hidden="true" className="qv-tile-arrow" />
       </button>
