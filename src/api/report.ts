@@ -52,12 +52,14 @@ export function looksLikePdf(bytes: Uint8Array): boolean {
 }
 
 /**
- * Downloads the report from its address exactly as received. The status is
- * not examined, but bytes that are not a PDF (an error page) are refused, so
- * that they never replace a good report saved earlier.
+ * Downloads the report from its address exactly as received. A successful
+ * answer's bytes are the report whatever they hold; an error answer that is
+ * not a PDF (an error page) is refused, so that it never replaces a good
+ * report saved earlier.
  */
 export async function downloadReport(reportAddress: string): Promise<Uint8Array> {
   const answer = await getAddress(reportAddress);
-  if (!looksLikePdf(answer.bytes)) throw new UnusableReport("The report is not a PDF");
+  const failed = answer.status < 200 || answer.status > 299;
+  if (failed && !looksLikePdf(answer.bytes)) throw new UnusableReport("The report is not a PDF");
   return answer.bytes;
 }

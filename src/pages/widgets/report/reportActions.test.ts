@@ -109,6 +109,16 @@ describe("export", () => {
     expect(events).toEqual(["busy:true", "busy:false"]);
   });
 
+  it("saves a successful download whatever it holds", async () => {
+    serve({ report: Buffer.from("not a pdf, but the server said 200") });
+    const { platform, actions, events } = setUp();
+    await actions._onSubmit(context);
+    expect(events).toEqual(["busy:true", "busy:false"]);
+    expect(Buffer.from(platform.files.get("/downloads/123456789-42.pdf") ?? []).toString()).toBe(
+      "not a pdf, but the server said 200",
+    );
+  });
+
   it("clears busy before opening, and an opener failure only reaches the diagnostic log", async () => {
     serve();
     const { platform, actions, events } = setUp();
