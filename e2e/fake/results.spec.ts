@@ -177,8 +177,8 @@ test.describe("the patient's results, with a scripted results server", () => {
       results: (vinum) => ({ json: { patient: "MARTIN Zoé", resultdata: rowsOf(vinum, 300) } }),
     });
     await expect(page.getByText("Analyse 0 de 1234-30")).toBeVisible();
-    const pinned = page.getByTestId("pinned-chapter").locator(".qv-pinned-band");
-    await expect(pinned).toHaveText("HÉMATOLOGIE");
+    const pinned = page.getByTestId("pinned-chapter").locator(".qv-chapter-pinned");
+    await expect(pinned).toHaveAttribute("data-chap", "HÉMATOLOGIE");
     const lines = await page.locator(".qv-result-line").count();
     expect(lines).toBeLessThan(60);
     const content = page.locator("ion-content", { has: page.locator(".qv-result-lines") });
@@ -187,7 +187,7 @@ test.describe("the patient's results, with a scripted results server", () => {
       scroller.scrollTop = scroller.scrollHeight;
     });
     await expect(page.getByText("Analyse 299 de 1234-30")).toBeVisible();
-    await expect(pinned).toHaveText("BIOCHIMIE");
+    await expect(pinned).toHaveAttribute("data-chap", "BIOCHIMIE");
   });
 });
 

@@ -43,6 +43,15 @@ const card = (members: string) =>
     `{"chap":"Biochimie","rub":"Glycémie","val":"1,20 g/l","ant":"0,95 g/l","normes":"0,70-1,10",${members}}`,
   );
 
+/** The chapter the pinned band draws (its text comes from an attribute, through CSS). */
+function pinnedChapter(): string | null {
+  return (
+    document
+      .querySelector("[data-testid='pinned-chapter'] .qv-chapter-pinned")
+      ?.getAttribute("data-chap") ?? null
+  );
+}
+
 describe("result rows", () => {
   it("opens a card to the earlier result and the norms, and Historique hands the row over", async () => {
     const row = card('"valbrut":1.2,"rubnum":17,"unit":"g/l"');
@@ -169,7 +178,7 @@ describe("chapters", () => {
       fontWeight: "700",
     });
     const pinned = view.getByTestId("pinned-chapter");
-    await expect.element(pinned).toHaveTextContent("A");
+    await expect.poll(() => pinnedChapter()).toBe("A");
     expect(pinned.element().getAttribute("aria-hidden")).toBe("true");
     const band = pinned.element().firstElementChild as HTMLElement;
     expect(getComputedStyle(band).backgroundColor).toBe("rgb(238, 238, 238)");
@@ -177,12 +186,14 @@ describe("chapters", () => {
     const pinnedBox = band.getBoundingClientRect();
     const firstBox = first.getBoundingClientRect();
     expect([pinnedBox.top, pinnedBox.height]).toEqual([firstBox.top, firstBox.height]);
+    // The pinned copy adds no text of its own: each run's name is in the page once.
+    expect(view.getByText("B", { exact: true }).elements()).toHaveLength(1);
+    expect(view.getByText("A", { exact: true }).elements()).toHaveLength(2);
   });
 
   it("pins the chapter of the row at the top of the view as the list scrolls", async () => {
     const { view } = await show([...run("Hématologie", 30), ...run("Biochimie", 30)], "board");
-    const pinned = view.getByTestId("pinned-chapter");
-    await expect.element(pinned).toHaveTextContent("Hématologie");
+    await expect.poll(() => pinnedChapter()).toBe("Hématologie");
     const content = document.querySelector("ion-content") as HTMLIonContentElement;
     const scroller = await content.getScrollElement();
     const second = view.getByRole("heading", { name: "Biochimie" }).element() as HTMLElement;
@@ -191,9 +202,9 @@ describe("chapters", () => {
       scroller.getBoundingClientRect().top +
       scroller.scrollTop;
     scroller.scrollTop = top + 120;
-    await expect.element(pinned).toHaveTextContent("Biochimie");
+    await expect.poll(() => pinnedChapter()).toBe("Biochimie");
     scroller.scrollTop = 0;
-    await expect.element(pinned).toHaveTextContent("Hématologie");
+    await expect.poll(() => pinnedChapter()).toBe("Hématologie");
   });
 
   it("pins nothing for an empty list", async () => {
@@ -212,7 +223,7 @@ describe("chapters", () => {
     ).getScrollElement();
     scroller.scrollTop = scroller.scrollHeight;
     await expect.element(view.getByText("B 149")).toBeVisible();
-    await expect.element(view.getByTestId("pinned-chapter")).toHaveTextContent("B");
+    await expect.poll(() => pinnedChapter()).toBe("B");
     expect(view.getByText("A 0").elements()).toHaveLength(0);
   });
 });

@@ -96,7 +96,8 @@ export function ResultList({ rows, screen, scrollElement, onHistorique }: Result
       {pinned !== undefined && (
         <div className="qv-pinned" aria-hidden="true" data-testid="pinned-chapter">
           <div className="qv-pinned-band">
-            <div className="qv-chapter">{pinned}</div>
+            {/* Drawn by CSS from the attribute: the chapter's text stays once in the page. */}
+            <div className="qv-chapter qv-chapter-pinned" data-chap={pinned} />
           </div>
         </div>
       )}
