@@ -2,11 +2,13 @@ import { defineConfig, devices } from "@playwright/test";
 import { chromiumArgs, chromiumPath } from "./scripts/chromium.ts";
 
 // Each project runs against its own build of the app, pointed at its own results server.
+// E2E_PORT_BASE moves them all, so that two checkouts can run their journeys side by side.
+const base = Number(process.env.E2E_PORT_BASE ?? 4610);
 export const ports = {
-  referenceServer: 4610,
-  referenceApp: 4611,
-  fakeServer: 4620,
-  fakeApp: 4621,
+  referenceServer: base,
+  referenceApp: base + 1,
+  fakeServer: base + 10,
+  fakeApp: base + 11,
 } as const;
 
 const origin = (port: number) => `http://127.0.0.1:${port}`;
