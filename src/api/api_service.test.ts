@@ -96,6 +96,35 @@ describe("sign-in calls", () => {
     await expect(new APIService().login(record("1234", "p"))).rejects.toThrow(UnreadableAnswer);
   });
 
+  it.each([
+    ["with its length", true],
+    ["chunked", false],
+  ])(
+    "finds a 10 MB sign-in message unreadable, %s, without reading it whole",
+    async (_label, declared) => {
+      useServer();
+      const body = Buffer.from(`{"result":"1","message":"${"m".repeat(10_000_000)}"}`);
+      let sent = 0;
+      server.handle((_req, res) => {
+        res.writeHead(200, {
+          "Content-Type": "application/json; charset=utf-8",
+          ...(declared ? { "Content-Length": String(body.length) } : {}),
+        });
+        const pump = (): void => {
+          while (sent < body.length && !res.destroyed) {
+            const chunk = body.subarray(sent, sent + 64 * 1024);
+            sent += chunk.length;
+            if (!res.write(chunk)) return void res.once("drain", pump);
+          }
+          res.end();
+        };
+        pump();
+      });
+      await expect(new APIService().login(record("1234", "p"))).rejects.toThrow(UnreadableAnswer);
+      expect(sent).toBeLessThan(body.length);
+    },
+  );
+
   it("decodes a body without charset as ISO-8859-1", async () => {
     useServer();
     answer(200, Buffer.from('{"result":"é"}', "utf8"), "application/json");

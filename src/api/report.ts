@@ -1,5 +1,11 @@
 import { isLoopback } from "../config/serverBaseUrl.ts";
-import { answerText, getAddress, serverAddress } from "./http/request.ts";
+import {
+  REPORT_ANSWER_LIMIT,
+  TEXT_ANSWER_LIMIT,
+  answerText,
+  getAddress,
+  serverAddress,
+} from "./http/request.ts";
 
 /** The visit's report cannot be used: its address is not one the app may fetch, or it is not a PDF. */
 export class UnusableReport extends Error {
@@ -19,7 +25,7 @@ export function reportLinkQueryAddress(vinum: string, panum: string): string {
  * decoded by its charset and not trimmed, is the report's address.
  */
 export async function getReportAddress(linkQueryAddress: string): Promise<string> {
-  return answerText(await getAddress(linkQueryAddress));
+  return answerText(await getAddress(linkQueryAddress, TEXT_ANSWER_LIMIT));
 }
 
 /**
@@ -58,7 +64,7 @@ export function looksLikePdf(bytes: Uint8Array): boolean {
  * report saved earlier.
  */
 export async function downloadReport(reportAddress: string): Promise<Uint8Array> {
-  const answer = await getAddress(reportAddress);
+  const answer = await getAddress(reportAddress, REPORT_ANSWER_LIMIT);
   const failed = answer.status < 200 || answer.status > 299;
   if (failed && !looksLikePdf(answer.bytes)) throw new UnusableReport("The report is not a PDF");
   return answer.bytes;

@@ -92,6 +92,13 @@ describe("sendVisitesDataRequest", () => {
     ],
     ['"total" 12.0', (res) => res.writeHead(200).end('{"data": [], "total": 12.0}')],
     [
+      "an answer past 4 MiB",
+      (res) => {
+        res.writeHead(200, { "Content-Type": "application/json; charset=utf-8" });
+        res.end(`{"data": [], "total": 0, "pad": "${"x".repeat(4 * 1024 * 1024)}"}`);
+      },
+    ],
+    [
       "an answer cut short",
       (res) => {
         res.writeHead(200, { "Content-Length": "500" });

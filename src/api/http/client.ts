@@ -1,10 +1,22 @@
-import { ConnectionFailure, ProtocolFailure, type RequestFailure } from "./failures.ts";
+import {
+  ConnectionFailure,
+  ProtocolFailure,
+  UnreadableAnswer,
+  type RequestFailure,
+} from "./failures.ts";
 
 export interface HttpRequest {
   readonly method: "GET" | "POST";
   readonly url: string;
   readonly headers?: Readonly<Record<string, string>>;
   readonly body?: Uint8Array<ArrayBuffer>;
+  /**
+   * The most body bytes the answer may have. A longer answer is unreadable: it
+   * is refused as soon as it is known to be longer (by its Content-Length, or
+   * by the bytes read so far) and its stream is cancelled, so a hostile or
+   * broken server cannot fill the memory.
+   */
+  readonly maxBodyBytes: number;
 }
 
 /** What the app keeps of an answer: the status, its Content-Type and the whole body. */
@@ -80,17 +92,62 @@ export class FetchHttpClient implements HttpClient {
     } catch (error) {
       throw classifyFetchError(error, "head");
     }
-    try {
-      const bytes = new Uint8Array(await response.arrayBuffer());
-      return { status: response.status, contentType: response.headers.get("content-type"), bytes };
-    } catch (error) {
-      throw classifyFetchError(error, "body");
+    const bytes = await this.readBody(response, request.maxBodyBytes);
+    return { status: response.status, contentType: response.headers.get("content-type"), bytes };
+  }
+
+  /** The whole body, read chunk by chunk up to the limit. */
+  private async readBody(response: Response, limit: number): Promise<Uint8Array> {
+    const body = response.body;
+    // A declared length (of the encoded body: never more than the decoded one) past the limit fails at once.
+    const declared = Number(response.headers.get("content-length") ?? "");
+    if (body === null) return new Uint8Array();
+    if (Number.isFinite(declared) && declared > limit) {
+      body.cancel().catch(() => undefined);
+      throw this.tooLarge(limit);
     }
+    const reader = body.getReader();
+    const chunks: Uint8Array[] = [];
+    let size = 0;
+    for (;;) {
+      let step: ReadableStreamReadResult<Uint8Array>;
+      try {
+        step = await reader.read();
+      } catch (error) {
+        throw classifyFetchError(error, "body");
+      }
+      if (step.done) break;
+      size += step.value.byteLength;
+      if (size > limit) {
+        reader.cancel().catch(() => undefined);
+        throw this.tooLarge(limit);
+      }
+      chunks.push(step.value);
+    }
+    if (chunks.length === 1 && chunks[0]) return chunks[0];
+    const bytes = new Uint8Array(size);
+    let at = 0;
+    for (const chunk of chunks) {
+      bytes.set(chunk, at);
+      at += chunk.byteLength;
+    }
+    return bytes;
+  }
+
+  /** Ends the connection of an answer that is too long and says so. */
+  private tooLarge(limit: number): UnreadableAnswer {
+    this.close();
+    return new UnreadableAnswer(`The answer is longer than ${sizeText(limit)}`);
   }
 
   close(): void {
     this.controller.abort();
   }
+}
+
+function sizeText(bytes: number): string {
+  const mib = bytes / (1024 * 1024);
+  return Number.isInteger(mib) ? `${mib} MiB` : `${bytes} bytes`;
 }
 
 /** The process-wide HTTP client configuration: hands out a new client per call. */

@@ -4,6 +4,18 @@ import { HttpOverrides, type HttpAnswer, type HttpRequest } from "./client.ts";
 import { parseStrictJson, type JsonValue } from "./json.ts";
 import { buildAddress, type QueryPair } from "./query.ts";
 
+/**
+ * The longest answers read. Real text answers (a visit's results, a patient's
+ * dates, a page of visits, a chart's points, a sign-in answer, a report
+ * address) are a few kilobytes to a few hundred; 4 MiB leaves room for tens of
+ * thousands of rows while keeping a parsed answer's memory within what a
+ * phone's web view can spare. Laboratory reports are tens of kilobytes to a few
+ * megabytes (scanned pages included); 32 MiB is far past that and still a
+ * fraction of a phone's memory.
+ */
+export const TEXT_ANSWER_LIMIT = 4 * 1024 * 1024;
+export const REPORT_ANSWER_LIMIT = 32 * 1024 * 1024;
+
 /** Sends one request on a client of its own, closed once the answer is read or the request failed. */
 async function send(request: HttpRequest): Promise<HttpAnswer> {
   const client = HttpOverrides.newClient();
@@ -21,12 +33,12 @@ export function serverAddress(path: string, query: readonly QueryPair[] = []): s
 
 /** A plain GET to the results server: no body and no header of the app's own. */
 export function getFromServer(path: string, query: readonly QueryPair[]): Promise<HttpAnswer> {
-  return send({ method: "GET", url: serverAddress(path, query) });
+  return send({ method: "GET", url: serverAddress(path, query), maxBodyBytes: TEXT_ANSWER_LIMIT });
 }
 
-/** A plain GET to an address exactly as given (the report download). */
-export function getAddress(url: string): Promise<HttpAnswer> {
-  return send({ method: "GET", url });
+/** A plain GET to an address exactly as given, its answer read up to `maxBodyBytes`. */
+export function getAddress(url: string, maxBodyBytes: number): Promise<HttpAnswer> {
+  return send({ method: "GET", url, maxBodyBytes });
 }
 
 /** A POST of a JSON body with exactly the two headers the server expects. */
@@ -36,6 +48,7 @@ export function postJsonToServer(path: string, jsonText: string): Promise<HttpAn
     url: serverAddress(path),
     headers: { "Content-Type": "application/json; charset=utf-8", Accept: "application/json" },
     body: new TextEncoder().encode(jsonText),
+    maxBodyBytes: TEXT_ANSWER_LIMIT,
   });
 }
 

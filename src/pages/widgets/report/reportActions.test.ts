@@ -119,6 +119,15 @@ describe("export", () => {
     );
   });
 
+  it("saves a report of 8 MiB, past what a text answer may hold but well within a report's limit", async () => {
+    const report = Buffer.concat([pdf, Buffer.alloc(8 * 1024 * 1024, 0x20)]);
+    serve({ report });
+    const { platform, actions, events } = setUp();
+    await actions._onSubmit(context);
+    expect(events).toEqual(["busy:true", "busy:false"]);
+    expect(platform.files.get("/downloads/123456789-42.pdf")?.length).toBe(report.length);
+  });
+
   it("clears busy before opening, and an opener failure only reaches the diagnostic log", async () => {
     serve();
     const { platform, actions, events } = setUp();
@@ -171,6 +180,20 @@ describe("export", () => {
       () => {},
       "The report is not a PDF",
       2,
+    ],
+    [
+      "a download past 32 MiB",
+      { report: Buffer.alloc(32 * 1024 * 1024 + 1, 0x25) },
+      () => {},
+      "The answer is longer than 32 MiB",
+      2,
+    ],
+    [
+      "a link answer past 4 MiB",
+      { link: "https://results.example/" + "a".repeat(4 * 1024 * 1024) },
+      () => {},
+      "The answer is longer than 4 MiB",
+      1,
     ],
     ["no downloads directory", {}, (p) => (p.directory = undefined), "No downloads directory", 2],
     [
