@@ -4,6 +4,7 @@ import { NavigationContext } from "./navigation/navigation.ts";
 import { installBackHandling } from "./navigation/backHandling.ts";
 import { AppNavigation } from "./navigation/stack.ts";
 import { LoginPage } from "./pages/screens/LoginPage.tsx";
+import { platformServices } from "./platform/index.ts";
 
 import "@ionic/react/css/core.css";
 import "@ionic/react/css/normalize.css";
@@ -26,7 +27,13 @@ const loginScreen = () => <LoginPage />;
 /** The root: the app's title, the shared look, and the stack whose first screen is the login screen. */
 export function MyApp() {
   const [navigation] = useState(
-    () => new AppNavigation(loginScreen, typeof window !== "undefined" ? window.history : null),
+    () =>
+      new AppNavigation(
+        loginScreen,
+        typeof window !== "undefined" ? window.history : null,
+        // Saved reports stay reachable in memory (blob addresses on the web) until logout.
+        () => platformServices().forgetSession(),
+      ),
   );
 
   const attachNav = useCallback(

@@ -187,4 +187,34 @@ test.describe("report export and sharing, with a scripted results server", () =>
       `Résultats d'analyses\n\n MARTIN Zoé\n\n ${fake.baseUrl}report/abc.pdf`,
     );
   });
+
+  test("the saved report's blob address serves it until logout, and nothing after", async ({
+    page,
+    fake,
+    context,
+  }) => {
+    await openBoard(page, fake);
+    const tab = page.waitForEvent("popup");
+    await exportButton(page).click();
+    const opened = await tab;
+    const address = opened.url();
+    expect(address).toMatch(/^blob:/);
+    await opened.close();
+    await page.bringToFront();
+    // The page's own policy keeps fetch off blob addresses: a tab of the same browser opens it.
+    const fetched = async () => {
+      const probe = await context.newPage();
+      try {
+        const answer = await probe.goto(address).catch(() => null);
+        return answer?.ok() ? await probe.evaluate(() => document.contentType) : "refused";
+      } finally {
+        await probe.close();
+        await page.bringToFront();
+      }
+    };
+    expect(await fetched()).toBe("application/pdf");
+    await page.getByRole("button", { name: "Se déconnecter" }).click();
+    await expect(page.getByRole("tab", { name: "PATIENTS" })).toBeVisible();
+    expect(await fetched()).toBe("refused");
+  });
 });

@@ -3,7 +3,7 @@ import type { ScreenRender } from "./navigation.ts";
 import { AppNavigation, type HistoryPort, type NavElement } from "./stack.ts";
 
 /** ion-nav and the browser's history, reduced to what they hold. */
-function harness(withHistory: boolean) {
+function harness(withHistory: boolean, onLogout?: () => void) {
   const stack: ScreenRender[] = [];
   const login: ScreenRender = () => <>login</>;
   stack.push(login);
@@ -32,7 +32,7 @@ function harness(withHistory: boolean) {
     },
     back: () => history.go(-1),
   };
-  const navigation = new AppNavigation(login, withHistory ? history : null);
+  const navigation = new AppNavigation(login, withHistory ? history : null, onLogout);
   navigation.attach(nav);
   holder.navigation = navigation;
   navigation.start();
@@ -69,6 +69,22 @@ describe("AppNavigation in the browser", () => {
     h.history.back();
     expect(h.stack).toEqual([h.login]);
   });
+
+  it.each([true, false])(
+    "runs the logout hook at each logout and at nothing else (history: %s)",
+    (withHistory) => {
+      const onLogout = vi.fn();
+      const h = harness(withHistory, onLogout);
+      h.navigation.push(screen("board"));
+      h.navigation.push(screen("chart"));
+      h.navigation.pop();
+      expect(onLogout).not.toHaveBeenCalled();
+      h.navigation.logout();
+      expect(onLogout).toHaveBeenCalledTimes(1);
+      h.navigation.logout();
+      expect(onLogout).toHaveBeenCalledTimes(2);
+    },
+  );
 
   it("keeps nothing but the depth in history entries", () => {
     const h = harness(true);

@@ -42,6 +42,8 @@ export class AppNavigation implements Navigation {
   constructor(
     private readonly loginScreen: ScreenRender,
     private readonly history: HistoryPort | null,
+    /** Runs at every logout, to let go of what the sign-in left in memory. */
+    private readonly onLogout: () => void = () => undefined,
   ) {}
 
   /** Ref callback for the ion-nav element. */
@@ -83,6 +85,7 @@ export class AppNavigation implements Navigation {
     this.depth = 0;
     void nav.setRoot(this.loginScreen);
     if (this.history && rewind > 0) this.history.go(-rewind);
+    this.onLogout();
   }
 
   /** The browser moved in its history. */

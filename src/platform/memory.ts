@@ -14,6 +14,8 @@ export class MemoryPlatform implements PlatformServices {
   readonly opened: string[] = [];
   readonly shared: ShareContent[] = [];
   readonly logLines: string[] = [];
+  /** How many times the session was forgotten (logouts). */
+  forgotten = 0;
 
   downloadsDirectory(): Promise<string | undefined> {
     return Promise.resolve(this.directory);
@@ -38,5 +40,9 @@ export class MemoryPlatform implements PlatformServices {
 
   log(line: string): void {
     this.logLines.push(line);
+  }
+
+  forgetSession(): void {
+    this.forgotten += 1;
   }
 }

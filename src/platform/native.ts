@@ -96,4 +96,8 @@ export class NativePlatform implements PlatformServices {
   log(line: string): void {
     writeDiagnostic(line);
   }
+
+  forgetSession(): void {
+    // Reports are files in the downloads directory, kept on purpose; nothing else is held.
+  }
 }

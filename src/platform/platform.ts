@@ -38,6 +38,12 @@ export interface PlatformServices {
   share(content: ShareContent): Promise<ShareOutcome>;
   /** The diagnostic log. */
   log(line: string): void;
+  /**
+   * At logout: lets go of what the sign-in left in memory, so that nothing of
+   * it can be reached afterwards (on the web, the saved reports' blob
+   * addresses). Files written to the downloads directory stay.
+   */
+  forgetSession(): void;
 }
 
 /** Error text of an unknown thrown value, never throwing itself. */

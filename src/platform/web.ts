@@ -9,9 +9,9 @@ function fileNameOf(path: string): string {
 }
 
 /**
- * The browser: a saved report is a real download, kept as a Blob URL for the
- * page's lifetime so that it can then be opened in a new tab. Nothing goes to
- * any storage of the browser's.
+ * The browser: a saved report is a real download, kept as a Blob URL until
+ * logout so that it can then be opened in a new tab. Nothing goes to any
+ * storage of the browser's.
  */
 export class WebPlatform implements PlatformServices {
   private readonly saved = new Map<string, string>();
@@ -65,5 +65,10 @@ export class WebPlatform implements PlatformServices {
 
   log(line: string): void {
     writeDiagnostic(line);
+  }
+
+  forgetSession(): void {
+    for (const url of this.saved.values()) URL.revokeObjectURL(url);
+    this.saved.clear();
   }
 }
