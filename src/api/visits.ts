@@ -1,5 +1,5 @@
 import { MedData, CONNECTION_ERROR, UNKNOWN_ERROR } from "../models/visits.ts";
-import { isConnectionFailure } from "./http/failures.ts";
+import { isConnectionFailure } from "../wire/failures.ts";
 import { getFromServer } from "./http/request.ts";
 
 /** Whose visits a list shows: the exchange's path and the key and value that name the party. */

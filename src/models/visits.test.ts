@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { HttpAnswer } from "../api/http/client.ts";
-import { UnreadableAnswer } from "../api/http/failures.ts";
-import { parseStrictJson } from "../api/http/json.ts";
+import { UnreadableAnswer } from "../wire/failures.ts";
+import { parseStrictJson } from "../wire/json.ts";
 import { MedData, VisData, listItemsGetter, pageErrorMessage } from "./visits.ts";
 
 const answer = (

@@ -1,12 +1,12 @@
 import type { HttpAnswer } from "../api/http/client.ts";
-import { UnreadableAnswer } from "../api/http/failures.ts";
+import { UnreadableAnswer } from "../wire/failures.ts";
 import {
   isJsonInteger,
   isJsonObject,
   member,
   safeIntegerOf,
   type JsonValue,
-} from "../api/http/json.ts";
+} from "../wire/json.ts";
 import { answerJson } from "../api/http/request.ts";
 
 /** Shown for every failure but a broken connection, and for a page answered with another status than 200. */

@@ -14,7 +14,7 @@ import {
 import { lockClosedOutline } from "ionicons/icons";
 import { useEffect, useId, useRef, useState } from "react";
 import { APIService } from "../../api/api_service.ts";
-import { isConnectionFailure } from "../../api/http/failures.ts";
+import { isConnectionFailure } from "../../wire/failures.ts";
 import { LoginRequestModel, type LoginResponseModel } from "../../models/data_model.ts";
 import { useNavigation, type ScreenRender } from "../../navigation/navigation.ts";
 import { CodeField } from "../widgets/CodeField.tsx";

@@ -10,16 +10,20 @@ import {
 } from "@ionic/react";
 import { refresh } from "ionicons/icons";
 import { useCallback, useEffect, useReducer, useRef } from "react";
-import { sendVisitesDataRequest, type VisitListSource } from "../../../api/visits.ts";
-import type { VisData } from "../../../models/visits.ts";
-import { useNavigation } from "../../../navigation/navigation.ts";
-import { MedBoardResult } from "../../screens/MedBoardResult.tsx";
-import { useContentScrollElement } from "../useContentScrollElement.ts";
-import { createDebouncer, SEARCH_DEBOUNCE_MS, type Debouncer } from "./debounce.ts";
-import { useKeptScrollPosition } from "./useKeptScrollPosition.ts";
-import { startVisitList, visitListReducer } from "./visitPages.ts";
-import { VisitList } from "./VisitList.tsx";
-import { BackButton, ExitButton } from "../AppBarButtons.tsx";
+import { sendVisitesDataRequest, type VisitListSource } from "../../api/visits.ts";
+import type { VisData } from "../../models/visits.ts";
+import { useNavigation } from "../../navigation/navigation.ts";
+import { MedBoardResult } from "./MedBoardResult.tsx";
+import { useContentScrollElement } from "../../hooks/useContentScrollElement.ts";
+import {
+  createDebouncer,
+  SEARCH_DEBOUNCE_MS,
+  type Debouncer,
+} from "../widgets/visitList/debounce.ts";
+import { useKeptScrollPosition } from "../../hooks/useKeptScrollPosition.ts";
+import { startVisitList, visitListReducer } from "../widgets/visitList/visitPages.ts";
+import { VisitList } from "../widgets/visitList/VisitList.tsx";
+import { BackButton, ExitButton } from "../widgets/AppBarButtons.tsx";
 
 export interface VisitBoardProps {
   /** Whose visits, and by which exchange. */
