@@ -3,6 +3,9 @@ import { UnreadableAnswer } from "../wire/failures.ts";
 import { isJsonObject, toCompactJson } from "../wire/json.ts";
 import { answerJson, postJsonToServer } from "./http/request.ts";
 
+// Screens tell a broken connection apart from every other failed call.
+export { isConnectionFailure } from "../wire/failures.ts";
+
 /** Any status but 200 and 400 on a sign-in call. */
 export class SignInStatusError extends Error {
   override readonly name = "SignInStatusError";
