@@ -11,7 +11,8 @@ import {
 import { refresh } from "ionicons/icons";
 import { useCallback, useEffect, useReducer, useRef } from "react";
 import { sendVisitesDataRequest, type VisitListSource } from "../../api/visits.ts";
-import type { VisData } from "../../models/visits.ts";
+import type { MedData, VisData } from "../../models/visits.ts";
+import { useRequest } from "../../hooks/useLatestRequest.ts";
 import { useNavigation } from "../../navigation/navigation.ts";
 import { MedBoardResult } from "./MedBoardResult.tsx";
 import { useContentScrollElement } from "../../hooks/useContentScrollElement.ts";
@@ -21,7 +22,11 @@ import {
   type Debouncer,
 } from "../widgets/visitList/debounce.ts";
 import { useKeptScrollPosition } from "../../hooks/useKeptScrollPosition.ts";
-import { startVisitList, visitListReducer } from "../widgets/visitList/visitPages.ts";
+import {
+  startVisitList,
+  visitListReducer,
+  type VisitPageRequest,
+} from "../widgets/visitList/visitPages.ts";
 import { VisitList } from "../widgets/visitList/VisitList.tsx";
 import { BackButton, ExitButton } from "../widgets/AppBarButtons.tsx";
 
@@ -57,16 +62,17 @@ export function VisitBoard({ source, prefix }: VisitBoardProps) {
     };
   }, []);
 
-  // Runs each request the list names, once; the list drops answers it no longer waits for.
-  const started = useRef(0);
-  const request = state.request;
-  useEffect(() => {
-    if (!request || request.id <= started.current) return;
-    started.current = request.id;
-    void sendVisitesDataRequest(source, request.page, request.query).then((page) => {
-      dispatch({ type: "pageArrived", requestId: request.id, page });
-    });
-  }, [request, source]);
+  // Runs each request the list names, once; only the newest one's answer is applied.
+  const sendPage = useCallback(
+    (request: VisitPageRequest) => sendVisitesDataRequest(source, request.page, request.query),
+    [source],
+  );
+  const applyPage = useCallback(
+    (page: MedData, request: VisitPageRequest) =>
+      dispatch({ type: "pageArrived", requestId: request.id, page }),
+    [],
+  );
+  useRequest(state.request ?? null, sendPage, applyPage);
 
   const _onChangeHandler = (text: string) => debounceTimer.current?.schedule(text);
   const _onRefresh = () => dispatch({ type: "reset", query: state.query });
