@@ -2,7 +2,7 @@ import type { ServerResponse } from "node:http";
 import { describe, expect, it } from "vitest";
 import { sharedLocalServer } from "../../test/localServer.ts";
 import { FetchHttpClient, type HttpRequest } from "./client.ts";
-import { UnreadableAnswer } from "./failures.ts";
+import { UnreadableAnswer } from "../../wire/failures.ts";
 
 const server = sharedLocalServer();
 

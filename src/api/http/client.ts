@@ -3,7 +3,7 @@ import {
   ProtocolFailure,
   UnreadableAnswer,
   type RequestFailure,
-} from "./failures.ts";
+} from "../../wire/failures.ts";
 
 export interface HttpRequest {
   readonly method: "GET" | "POST";
