@@ -45,4 +45,8 @@ export class MemoryPlatform implements PlatformServices {
   forgetSession(): void {
     this.forgotten += 1;
   }
+
+  sessionNumber(): number {
+    return this.forgotten;
+  }
 }

@@ -39,6 +39,7 @@ export function openFailureKind(message: string): OpenResultKind {
 export class NativePlatform implements PlatformServices {
   // The downloads directory as a plain path, once it has been asked for.
   private downloadsPath: string | undefined;
+  private session = 0;
 
   async downloadsDirectory(): Promise<string | undefined> {
     try {
@@ -99,5 +100,10 @@ export class NativePlatform implements PlatformServices {
 
   forgetSession(): void {
     // Reports are files in the downloads directory, kept on purpose; nothing else is held.
+    this.session += 1;
+  }
+
+  sessionNumber(): number {
+    return this.session;
   }
 }

@@ -44,6 +44,8 @@ export interface PlatformServices {
    * addresses). Files written to the downloads directory stay.
    */
   forgetSession(): void;
+  /** Counts the sign-ins forgotten so far: a report fetched under an earlier count is not written. */
+  sessionNumber(): number;
 }
 
 /** Error text of an unknown thrown value, never throwing itself. */

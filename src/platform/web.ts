@@ -15,6 +15,7 @@ function fileNameOf(path: string): string {
  */
 export class WebPlatform implements PlatformServices {
   private readonly saved = new Map<string, string>();
+  private session = 0;
 
   downloadsDirectory(): Promise<string | undefined> {
     return Promise.resolve(webDownloads);
@@ -70,5 +71,10 @@ export class WebPlatform implements PlatformServices {
   forgetSession(): void {
     for (const url of this.saved.values()) URL.revokeObjectURL(url);
     this.saved.clear();
+    this.session += 1;
+  }
+
+  sessionNumber(): number {
+    return this.session;
   }
 }

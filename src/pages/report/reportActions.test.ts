@@ -292,6 +292,22 @@ describe("leaving the screen while an action runs", () => {
     expect(platform.opened).toEqual([]);
   });
 
+  it("an export still on its way at logout writes nothing and opens nothing", async () => {
+    const link = held();
+    serve({ holdLink: link.promise });
+    const { platform, actions, events, detach } = setUp();
+    const running = actions._onSubmit(context);
+    await vi.waitFor(() => expect(server.received).toHaveLength(1));
+    detach();
+    platform.forgetSession();
+    link.release();
+    await running;
+    expect(server.received).toHaveLength(2);
+    expect(events).toEqual(["busy:true"]);
+    expect(platform.writes).toEqual([]);
+    expect(platform.opened).toEqual([]);
+  });
+
   it("a failing export shows no snack bar on the gone screen", async () => {
     const link = held();
     serve({ holdLink: link.promise, link: "pas une adresse" });

@@ -45,6 +45,13 @@ export class NoDownloadsDirectory extends Error {
   }
 }
 
+export class SignInEnded extends Error {
+  override readonly name = "SignInEnded";
+  constructor() {
+    super("The sign-in has ended");
+  }
+}
+
 export const snackBarPrefix = "Failed to download PDF: ";
 export const openFailurePrefix = "Could not open the file: ";
 const shareHeading = "Résultats d'analyses";
@@ -120,8 +127,11 @@ export class ReportActions {
   async downloadAndSavePdf(linkQueryAddress: string, visitNumber: string): Promise<string> {
     // Checked first: an unsafe name sends nothing and writes nothing.
     const fileName = reportFileName(visitNumber);
+    const session = this.platform.sessionNumber();
     const reportAddress = checkReportAddress(await getReportAddress(linkQueryAddress));
     const bytes = await downloadReport(reportAddress);
+    // A report that comes after logout is not the next user's to find.
+    if (this.platform.sessionNumber() !== session) throw new SignInEnded();
     // Only now, with the new bytes in hand, may an earlier file be replaced.
     const directory = await this.platform.downloadsDirectory();
     if (directory === undefined) throw new NoDownloadsDirectory();
