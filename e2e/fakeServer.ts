@@ -27,6 +27,13 @@ export interface FakeReply {
   hold?: Promise<unknown>;
   /** Breaks the connection: before any byte of the answer, or halfway through its body. */
   destroy?: "before-head" | "mid-body";
+  /**
+   * Streams the body in pieces without a Content-Length, as fast as the client
+   * reads it; a connection the client closes before the end is noted in `cutShort`.
+   */
+  chunked?: boolean;
+  /** Runs once the answer has gone out (to take the server offline for the next request, say). */
+  after?: () => unknown;
 }
 
 export type FakeHandler = (request: FakeRequest) => FakeReply | Promise<FakeReply>;
@@ -34,6 +41,8 @@ export type FakeHandler = (request: FakeRequest) => FakeReply | Promise<FakeRepl
 /** A scriptable stand-in for the results server, on a fixed loopback port, with CORS for the app's origin. */
 export class FakeResultsServer {
   readonly requests: FakeRequest[] = [];
+  /** The paths of the chunked answers whose connection the client closed before their end. */
+  readonly cutShort: string[] = [];
   private readonly routes = new Map<string, FakeHandler>();
   private readonly waiters: { path: string; resolve: (r: FakeRequest) => void }[] = [];
   private server: Server | undefined;
@@ -151,6 +160,12 @@ export class FakeResultsServer {
     }
     if (reply.hold) await reply.hold.catch(() => undefined);
     if (reply.delayMs) await new Promise((r) => setTimeout(r, reply.delayMs));
+    // The client may have gone while the answer was held.
+    if (res.destroyed) return;
+    if (reply.after) {
+      const after = reply.after;
+      res.once("finish", () => void after());
+    }
     if (reply.destroy === "before-head") {
       res.socket?.destroy();
       return;
@@ -176,7 +191,35 @@ export class FakeResultsServer {
       setTimeout(() => res.socket?.destroy(), 50);
       return;
     }
+    if (reply.chunked) {
+      res.writeHead(reply.status ?? 200);
+      this.stream(path, payload, res);
+      return;
+    }
     res.setHeader("Content-Length", String(payload.length));
     res.writeHead(reply.status ?? 200).end(payload);
+  }
+
+  private stream(path: string, payload: Uint8Array, res: ServerResponse): void {
+    const piece = 64 * 1024;
+    let sent = 0;
+    let ended = false;
+    res.once("close", () => {
+      if (!ended) this.cutShort.push(path);
+    });
+    const pump = (): void => {
+      while (sent < payload.length) {
+        if (res.destroyed) return;
+        const chunk = payload.subarray(sent, sent + piece);
+        sent += chunk.length;
+        if (!res.write(chunk)) {
+          res.once("drain", pump);
+          return;
+        }
+      }
+      ended = true;
+      res.end();
+    };
+    pump();
   }
 }
