@@ -12,6 +12,7 @@ import {
   type Reply,
 } from "../../test/fakeHttp.ts";
 import { fakeNavigationPerTest, renderInApp } from "../../test/fakeNavigation.tsx";
+import { resultRow } from "../../test/rows.ts";
 import { Board } from "./Board.tsx";
 
 import "../../test/ionicSetup.ts";
@@ -27,18 +28,8 @@ const dates = [
 const resultsFor = (vinum: string) => ({
   patient: "DUPONT Marie",
   resultdata: [
-    {
-      chap: "Hématologie",
-      rub: `Hémoglobine ${vinum}`,
-      val: "13,5",
-      ant: "13",
-      normes: "12-16",
-      valbrut: 13.5,
-      rubnum: 7,
-      unit: "g/dl",
-      fontbold: 0,
-    },
-    {
+    resultRow({ rub: `Hémoglobine ${vinum}` }),
+    resultRow({
       chap: "Biochimie",
       rub: "Glycémie",
       val: "1,3",
@@ -48,7 +39,8 @@ const resultsFor = (vinum: string) => ({
       valbrut: 1.3,
       rubnum: 8,
       unit: null,
-    },
+      fontbold: null,
+    }),
   ],
 });
 
@@ -204,10 +196,10 @@ describe("Board", () => {
     ['{"patient":"P","resultdata":null}', () => json('{"patient":"P","resultdata":null}')],
     ["a refused connection", () => Promise.reject(new ConnectionFailure("refused"))],
   ])("goes back to the previous date and its rows when a results answer is %s", async (_, bad) => {
-    const { screen, fake } = await open("1", (url) => {
+    const { screen, fake } = await open("1", (url, request) => {
       if (url.pathname === "/api/GetPatientDates") return json(dates);
       const vinum = url.searchParams.get("vinum") ?? "";
-      return vinum === "1-24017" ? json(resultsFor(vinum)) : bad(url);
+      return vinum === "1-24017" ? json(resultsFor(vinum)) : bad(url, request);
     });
     await expect.element(screen.getByText("Hémoglobine 1-24017")).toBeVisible();
     await choose("12/11/2023");
