@@ -7,6 +7,7 @@ export interface RouteContext {
   store: Store;
   settings: Settings;
   reports: ReportTokens;
+  verifyPassword: (password: string, stored: string) => Promise<boolean>;
 }
 
 // Codes and numbers as they appear in the queries.

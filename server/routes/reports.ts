@@ -34,7 +34,10 @@ const querystring = {
     }),
     PANUM,
   },
-  if: { required: ["PANUM"], properties: { PANUM: { pattern: SITE_PATIENT.source } } },
+  if: {
+    required: ["PANUM"],
+    properties: { PANUM: { type: "string", pattern: SITE_PATIENT.source } },
+  },
   then: {
     required: ["PANUM", "VINUM"],
     properties: {
