@@ -13,6 +13,8 @@
 import { createServer } from "node:http";
 import cors from "@fastify/cors";
 import rateLimit from "@fastify/rate-limit";
+import swagger from "@fastify/swagger";
+import swaggerUi from "@fastify/swagger-ui";
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -28,7 +30,8 @@ import { resultRoutes } from "./routes/results.ts";
 import { SIGN_IN_PATHS, signInRoutes } from "./routes/signIn.ts";
 import { visitListRoutes } from "./routes/visitLists.ts";
 import { verifyPassword } from "./passwords.ts";
-import type { Settings, Timeouts } from "./settings.ts";
+import { PROTOCOL_INFO } from "./protocol.ts";
+import { isLoopbackHost, type Settings, type Timeouts } from "./settings.ts";
 import { Store } from "./store/store.ts";
 
 /** What tests may replace. */
@@ -140,6 +143,20 @@ export async function buildServer(
     // A bare OPTIONS (no Origin) is no preflight: answer it plainly rather than with a text error.
     strictPreflight: false,
   });
+
+  // The response schemas describe the answers for the protocol document; they
+  // must not change them, so every answer is serialised as it always was.
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
+
+  await app.register(swagger, { openapi: PROTOCOL_INFO });
+  // The protocol's page, like the rest for this machine only, even when the server listens further.
+  app.addHook("onRequest", async (request, reply) => {
+    if (/^\/docs(?:[/?]|$)/.test(request.url) && !isLoopbackHost(request.ip)) {
+      return reply.code(404).send({ error: "not_found", message: "No such address" });
+    }
+    return undefined;
+  });
+  await app.register(swaggerUi, { routePrefix: "/docs" });
 
   // Limits are applied by the routes that need them (the sign-ins), not to every route.
   await app.register(rateLimit, { global: false });

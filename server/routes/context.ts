@@ -1,3 +1,5 @@
+// The routes' schemas carry OpenAPI members (summary, tags, hide) that @fastify/swagger declares.
+import type {} from "@fastify/swagger";
 import type { Settings } from "../settings.ts";
 import type { Store } from "../store/store.ts";
 import type { ReportTokens } from "./reportPdf.ts";

@@ -12,6 +12,7 @@ import { HttpError } from "../http.ts";
 import { hashPassword, needsRehash } from "../passwords.ts";
 import type { AccountKind } from "../store/store.ts";
 import type { RouteContext } from "./context.ts";
+import { signInAnswers } from "./answers.ts";
 
 export const SIGN_IN_PATHS: Record<string, AccountKind> = {
   "/api/CheckPat": "patient",
@@ -34,6 +35,12 @@ const bodySchema = {
     password: { type: "string", maxLength: 256, description: "The password, trimmed" },
   },
 } as const;
+
+const SUMMARY: Record<AccountKind, string> = {
+  patient: "Patient sign-in (tab PATIENTS, a code of four digits or more)",
+  doctor: 'Doctor sign-in (tab MEDECINS, a code such as "101-234567")',
+  administrator: "Administrator sign-in (tab PATIENTS, a code of one to three digits)",
+};
 
 type SignInRequest = FastifyRequest<{ Body: SignInBody }>;
 
@@ -93,8 +100,17 @@ export const signInRoutes: FastifyPluginAsync<RouteContext> = async (
   }
 
   for (const [path, kind] of Object.entries(SIGN_IN_PATHS)) {
-    app.post<{ Body: SignInBody }>(path, { schema: { body: bodySchema } }, (request, reply) =>
-      signIn(kind, request, reply),
+    app.post<{ Body: SignInBody }>(
+      path,
+      {
+        schema: {
+          summary: SUMMARY[kind],
+          tags: ["sign-in"],
+          body: bodySchema,
+          response: signInAnswers,
+        },
+      },
+      (request, reply) => signIn(kind, request, reply),
     );
   }
 };
