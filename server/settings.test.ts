@@ -14,7 +14,7 @@ describe("loadSettings", () => {
       reportTtlSeconds: 600,
       allowNonLoopback: false,
       log: false,
-      timeouts: { headersMs: 5000, requestMs: 10_000, keepAliveMs: 5000, idleMs: 10_000 },
+      timeouts: { headersMs: 5000, requestMs: 10_000, keepAliveMs: 5000, idleMs: 30_000 },
       signInLimits: { perAddress: 10, perCode: 10, windowMs: 60_000 },
     });
   });

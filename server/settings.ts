@@ -31,7 +31,11 @@ export interface Timeouts {
   requestMs: number;
   /** How long a kept-alive connection may wait for its next request. */
   keepAliveMs: number;
-  /** How long a socket may stay without any traffic, whatever its state. */
+  /**
+   * How long a socket may stay without any traffic either way, whatever its
+   * state: a client that stops reading an answer, or an answer held up (the
+   * sign-ins queue for scrypt under load, so this is longer than the others).
+   */
   idleMs: number;
 }
 
@@ -144,7 +148,7 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
     headersMs: seconds("SERVER_HEADERS_TIMEOUT_SECONDS", 5, 600),
     requestMs: seconds("SERVER_REQUEST_TIMEOUT_SECONDS", 10, 600),
     keepAliveMs: seconds("SERVER_KEEP_ALIVE_TIMEOUT_SECONDS", 5, 600),
-    idleMs: seconds("SERVER_IDLE_TIMEOUT_SECONDS", 10, 600),
+    idleMs: seconds("SERVER_IDLE_TIMEOUT_SECONDS", 30, 600),
   };
   if (timeouts.headersMs > timeouts.requestMs) {
     throw new SettingsError(
