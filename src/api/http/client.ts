@@ -73,6 +73,8 @@ export function classifyFetchError(error: unknown, phase: "head" | "body"): Requ
  */
 export class FetchHttpClient implements HttpClient {
   private readonly controller = new AbortController();
+  // Set once the whole body is in: the request is over and there is nothing left to end.
+  private complete = false;
 
   async send(request: HttpRequest): Promise<HttpAnswer> {
     let response: Response;
@@ -96,18 +98,24 @@ export class FetchHttpClient implements HttpClient {
     return { status: response.status, contentType: response.headers.get("content-type"), bytes };
   }
 
-  /** The whole body, read chunk by chunk up to the limit. */
+  /**
+   * The whole body, up to the limit. The platform reads it whole (so that the
+   * browser's own tools still see it: bodies read only as a stream can be lost
+   * to them) while a copy of the stream is counted, and the request is cut off
+   * as soon as the count passes the limit. Memory stays within about the limit.
+   */
   private async readBody(response: Response, limit: number): Promise<Uint8Array> {
-    const body = response.body;
+    if (response.body === null) {
+      this.complete = true;
+      return new Uint8Array();
+    }
     // A declared length (of the encoded body: never more than the decoded one) past the limit fails at once.
     const declared = Number(response.headers.get("content-length") ?? "");
-    if (body === null) return new Uint8Array();
-    if (Number.isFinite(declared) && declared > limit) {
-      body.cancel().catch(() => undefined);
-      throw this.tooLarge(limit);
-    }
-    const reader = body.getReader();
-    const chunks: Uint8Array[] = [];
+    if (Number.isFinite(declared) && declared > limit) throw this.tooLarge(limit);
+    const whole = response.clone().arrayBuffer();
+    whole.catch(() => undefined);
+    // After the clone, the answer's own body is the other branch of the copy.
+    const reader = (response.body as ReadableStream<Uint8Array>).getReader();
     let size = 0;
     for (;;) {
       let step: ReadableStreamReadResult<Uint8Array>;
@@ -118,30 +126,28 @@ export class FetchHttpClient implements HttpClient {
       }
       if (step.done) break;
       size += step.value.byteLength;
-      if (size > limit) {
-        reader.cancel().catch(() => undefined);
-        throw this.tooLarge(limit);
-      }
-      chunks.push(step.value);
+      if (size > limit) throw this.tooLarge(limit);
     }
-    if (chunks.length === 1 && chunks[0]) return chunks[0];
-    const bytes = new Uint8Array(size);
-    let at = 0;
-    for (const chunk of chunks) {
-      bytes.set(chunk, at);
-      at += chunk.byteLength;
+    let bytes: ArrayBuffer;
+    try {
+      bytes = await whole;
+    } catch (error) {
+      throw classifyFetchError(error, "body");
     }
-    return bytes;
+    this.complete = true;
+    return new Uint8Array(bytes);
   }
 
-  /** Ends the connection of an answer that is too long and says so. */
+  /** Cuts off an answer that is too long (its body and its copy with it) and says so. */
   private tooLarge(limit: number): UnreadableAnswer {
     this.close();
     return new UnreadableAnswer(`The answer is longer than ${sizeText(limit)}`);
   }
 
   close(): void {
-    this.controller.abort();
+    // Aborting a request whose body has all been read could still cancel it in the browser's
+    // books (its devtools lose the body); one still under way is cut off.
+    if (!this.complete) this.controller.abort();
   }
 }
 
