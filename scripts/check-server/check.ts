@@ -451,9 +451,12 @@ export class ServerCheck {
               : ""),
         );
         if (days !== undefined && days < 30) notes.warn(`it expires in ${days} days`);
-      }
-      if (process.env.NODE_EXTRA_CA_CERTS) {
-        notes.warn("NODE_EXTRA_CA_CERTS adds authorities that phones do not know");
+        if (process.env.NODE_EXTRA_CA_CERTS) {
+          notes.warn(
+            "NODE_EXTRA_CA_CERTS adds authorities to this check that phones may not know: " +
+              "make sure it verifies without them",
+          );
+        }
       }
     } catch (error) {
       const codes = causeCodes(error);

@@ -49,7 +49,7 @@ command line cannot be run.`;
 const MAX_CODE_DIGITS = 9; // the code field's mask: "999-999999"
 
 function digitsOf(option: string, raw: string): string {
-  if (!/^\d{1,3}(?:-\d*)?$|^\d+$/.test(raw)) {
+  if (!/^\d{3}-\d*$|^\d+$/.test(raw)) {
     throw new UsageError(`${option} takes digits (a hyphen may follow the third)`);
   }
   const digits = raw.replace("-", "");

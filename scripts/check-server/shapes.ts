@@ -197,11 +197,10 @@ const visitRow = object(
 export function visitPageShape(page: number): Shape {
   return object({
     data: required(array(visitRow, "refused")),
-    total: {
-      shape: value("integer", true),
-      absent: page === 1 ? "refused" : "fine",
-      wrong: "refused",
-    },
+    total:
+      page === 1
+        ? required(value("integer"))
+        : { shape: value("integer", true), absent: "fine", wrong: "refused" },
   });
 }
 
