@@ -4,8 +4,8 @@ import { APIService, SignInStatusError } from "../../src/api/api_service.ts";
 import { getEvolution } from "../../src/api/evolution.ts";
 import { decodeBody } from "../../src/api/http/charset.ts";
 import { classifyFetchError, type HttpAnswer } from "../../src/api/http/client.ts";
-import { RequestFailure, UnreadableAnswer } from "../../src/api/http/failures.ts";
-import { isJsonObject, member, type JsonValue } from "../../src/api/http/json.ts";
+import { RequestFailure, UnreadableAnswer } from "../../src/wire/failures.ts";
+import { isJsonObject, member, type JsonValue } from "../../src/wire/json.ts";
 import { answerJson } from "../../src/api/http/request.ts";
 import {
   UnusableReport,
@@ -32,7 +32,7 @@ import {
   totalPagesGetter,
   type VisData,
 } from "../../src/models/visits.ts";
-import { UnsafeFileName, reportFileName } from "../../src/pages/widgets/report/reportActions.ts";
+import { UnsafeFileName, reportFileName } from "../../src/pages/report/reportActions.ts";
 import { FetchObserver, type Observed } from "./observe.ts";
 import type { CheckOptions } from "./options.ts";
 import type { Line, Verdict } from "./report.ts";
@@ -725,7 +725,7 @@ export class ServerCheck {
         notes.fail(`${this.requestFailure(failure, outcome.observed)}: ${shown}`);
       } else {
         try {
-          MedData.fromResponse(answer);
+          MedData.fromResponse(answerJson(answer), answer.status);
           notes.fail(shown);
         } catch (error) {
           notes.fail(...this.explain(error, outcome, shape).map((t) => `${t}: ${shown}`));

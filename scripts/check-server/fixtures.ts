@@ -4,7 +4,8 @@
 import type { FastifyInstance } from "fastify";
 import { FakeResultsServer, type FakeHandler } from "../../e2e/fakeServer.ts";
 import { buildServer } from "../../server/app.ts";
-import { ADMIN_PREFIX, DEMO_PASSWORD_DEFAULT, PATIENT_CODE } from "../../server/demo-accounts.ts";
+import { loadSettings } from "../../server/settings.ts";
+import { ADMIN_PREFIX, DEMO_PASSWORD_DEFAULT, PATIENT_CODE } from "../../server/demo/accounts.ts";
 import type { CheckOptions } from "./options.ts";
 
 export const APP_ORIGIN = "http://127.0.0.1:5173";
@@ -27,6 +28,7 @@ export function checkOptions(base: string, more: Partial<CheckOptions> = {}): Ch
 
 export async function startReference(): Promise<{ base: string; server: FastifyInstance }> {
   const server = await buildServer({
+    ...loadSettings({}),
     database: ":memory:",
     demoPassword: PASSWORD,
     allowedOrigins: [APP_ORIGIN],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { isJsonObject, parseStrictJson, type JsonValue } from "../../src/api/http/json.ts";
+import { isJsonObject, parseStrictJson, type JsonValue } from "../../src/wire/json.ts";
 import { LoginResponseModel } from "../../src/models/data_model.ts";
 import { evolutionFromJson } from "../../src/models/evolution.ts";
 import { MedResultsAnswer, ResultsAnswer } from "../../src/models/results.ts";
@@ -17,7 +17,7 @@ import {
 } from "./shapes.ts";
 
 // The app's readers, as the check runs them: each throws when the app cannot use the answer.
-const readers: Record<string, [Shape, (json: JsonValue, text: string) => unknown]> = {
+const readers: Record<string, [Shape, (json: JsonValue) => unknown]> = {
   signIn: [
     signInShape,
     (json) => {
@@ -27,12 +27,8 @@ const readers: Record<string, [Shape, (json: JsonValue, text: string) => unknown
   ],
   visitPage: [
     visitPageShape(1),
-    (_json, text) => {
-      const page = MedData.fromResponse({
-        status: 200,
-        contentType: "application/json; charset=utf-8",
-        bytes: new TextEncoder().encode(text),
-      });
+    (json) => {
+      const page = MedData.fromResponse(json, 200);
       if (page.total === undefined) throw new Error("no total");
       return listItemsGetter(page);
     },
@@ -73,7 +69,7 @@ describe("the answers' descriptions", () => {
     const json = parseStrictJson(text);
     let appAccepts = true;
     try {
-      read(json, text);
+      read(json);
     } catch {
       appAccepts = false;
     }

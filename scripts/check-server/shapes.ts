@@ -9,7 +9,7 @@ import {
   isJsonObject,
   member,
   type JsonValue,
-} from "../../src/api/http/json.ts";
+} from "../../src/wire/json.ts";
 import { wholeNumberText } from "../../src/models/results.ts";
 
 type ValueType = "text" | "integer" | "number" | "boolean" | "wholeNumberOrText";
