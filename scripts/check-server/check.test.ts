@@ -125,7 +125,7 @@ const faults: Fault[] = [
     "a total with a fraction",
     answer("/api/AdminvisList", { json: { data: [visitRow(1)], total: 12.5 } }),
     "administrator visits page 1",
-    'total is number 12.5; the app needs an integer (no fraction, no exponent) [app: The visit page\'s "total" is not an integer]',
+    'total is number 12.5; the app needs an integer (no fraction, no exponent): the list shows "Erreur Inconnue" [app: The visit page\'s "total" is not an integer]',
   ],
   [
     "a first page without total",
@@ -180,6 +180,12 @@ const faults: Fault[] = [
     answer("/report/abc.pdf", { body: "<!DOCTYPE html><p>gone</p>", contentType: "text/html" }),
     "patient report PDF",
     'not a PDF: it begins "<!DOCTYPE html><"…, not "%PDF-"',
+  ],
+  [
+    "a report answered 404 with an error page",
+    answer("/report/abc.pdf", { status: 404, body: "Not Found", contentType: "text/plain" }),
+    "patient report PDF",
+    'status 404 and not a PDF (it begins "Not Found"): the export fails',
   ],
   [
     "a body that is not valid UTF-8",

@@ -318,17 +318,33 @@ export class ServerCheck {
     return [];
   }
 
-  /** Why a call through the app failed, as far as what was received shows. */
-  private explain(error: unknown, outcome: Outcome<unknown>, shape: Shape | undefined): string[] {
+  /**
+   * Why a call through the app failed, as far as what was received shows, with
+   * what the user then sees and, for an answer the app cannot read, the app's
+   * own words last.
+   */
+  private explain(
+    error: unknown,
+    outcome: Outcome<unknown>,
+    shape: Shape | undefined,
+    consequence?: string,
+  ): string {
+    let text: string;
+    let app: string | undefined;
     if (error instanceof SignInStatusError) {
-      return [
-        `status ${error.status}: a sign-in must answer 200 or 400 (the app fails with "${error.message}")`,
-      ];
+      text = `status ${error.status}: a sign-in must answer 200 or 400 (the app fails with "${error.message}")`;
+    } else if (error instanceof UnreadableAnswer) {
+      app = error.message;
+      text = this.unreadable(error, outcome, shape) ?? error.message;
+      if (text === app) app = undefined;
+    } else if (error instanceof RequestFailure) {
+      text = this.requestFailure(error, outcome.observed);
+    } else if (error instanceof UnusableReport) {
+      text = `the app refuses it: ${error.message}`;
+    } else {
+      text = messageOf(error);
     }
-    if (error instanceof UnreadableAnswer) return this.unreadable(error, outcome, shape);
-    if (error instanceof RequestFailure) return [this.requestFailure(error, outcome.observed)];
-    if (error instanceof UnusableReport) return [`the app refuses it: ${error.message}`];
-    return [messageOf(error)];
+    return text + (consequence ? `: ${consequence}` : "") + (app ? ` [app: ${app}]` : "");
   }
 
   private requestFailure(error: RequestFailure, observed: Observed | undefined): string {
@@ -347,10 +363,14 @@ export class ServerCheck {
     return `the answer breaks HTTP or ends early (${codes[0] ?? error.message})`;
   }
 
-  private unreadable(error: Error, outcome: Outcome<unknown>, shape: Shape | undefined): string[] {
+  /** Which byte or member made the app refuse an answer; undefined when nothing more precise is found. */
+  private unreadable(
+    error: Error,
+    outcome: Outcome<unknown>,
+    shape: Shape | undefined,
+  ): string | undefined {
     const answer = answerOf(outcome);
-    const app = `[app: ${error.message}]`;
-    if (answer === undefined) return [error.message];
+    if (answer === undefined) return undefined;
     let json: JsonValue;
     try {
       json = answerJson(answer);
@@ -359,21 +379,17 @@ export class ServerCheck {
       const bad = firstBadUtf8(answer.bytes);
       if (/UTF-8/.test(error.message) && bad >= 0) {
         const b = answer.bytes[bad] ?? 0;
-        return [
-          `byte ${bad} (0x${b.toString(16).toUpperCase()}) is not UTF-8, though charset=${named ?? "utf-8"} says so ${app}`,
-        ];
+        return `byte ${bad} (0x${b.toString(16).toUpperCase()}) is not UTF-8, though charset=${named ?? "utf-8"} says so`;
       }
       if (/ASCII/.test(error.message)) {
         const at = answer.bytes.findIndex((b) => b > 0x7f);
-        return [`byte ${at} is above 127, though charset=${named ?? "us-ascii"} says ASCII ${app}`];
+        return `byte ${at} is above 127, though charset=${named ?? "us-ascii"} says ASCII`;
       }
       const type = answer.contentType ?? "no Content-Type";
-      return [`${error.message} (the body is ${answer.bytes.length} bytes, ${type})`];
+      return `${error.message} (the body is ${answer.bytes.length} bytes, ${type})`;
     }
-    const refused = shape ? inspect(json, shape).filter((f) => f.effect === "refused") : [];
-    const first = refused[0];
-    if (first === undefined) return [error.message];
-    return [`${summarizeFindings([first])[0] ?? ""} ${app}`];
+    const first = shape ? inspect(json, shape).find((f) => f.effect === "refused") : undefined;
+    return first === undefined ? undefined : summarizeFindings([first])[0];
   }
 
   /** The members an accepted answer holds that the app reads with a fallback. */
@@ -401,7 +417,7 @@ export class ServerCheck {
     const outcome = await this.call(exchange, call);
     const notes = new Notes();
     if (outcome.value === undefined) {
-      notes.fail(...this.explain(outcome.error, outcome, shape));
+      notes.fail(this.explain(outcome.error, outcome, shape));
     } else {
       judge(outcome.value, notes);
       this.fallbacks(outcome, shape, notes);
@@ -547,7 +563,7 @@ export class ServerCheck {
     const outcome = await this.call(exchange, () => call(new APIService(), model));
     const notes = new Notes();
     if (outcome.value === undefined) {
-      notes.fail(...this.explain(outcome.error, outcome, signInShape));
+      notes.fail(this.explain(outcome.error, outcome, signInShape));
     } else if (outcome.value.result !== "1") {
       notes.fail(
         `refused: "result" is ${outcome.value.result === "" ? "missing or null" : describeJson(outcome.value.result)}` +
@@ -712,7 +728,7 @@ export class ServerCheck {
     const medData = outcome.value;
     let result: { rows: VisData[]; total: number } | undefined;
     if (medData === undefined) {
-      notes.fail(...this.explain(outcome.error, outcome, shape));
+      notes.fail(this.explain(outcome.error, outcome, shape));
     } else if (medData.errorMessage !== undefined) {
       // The page request never fails: it hands the list a page in error. Why, from what came back:
       const shown = `the list shows "${medData.errorMessage}"`;
@@ -728,7 +744,7 @@ export class ServerCheck {
           MedData.fromResponse(answerJson(answer), answer.status);
           notes.fail(shown);
         } catch (error) {
-          notes.fail(...this.explain(error, outcome, shape).map((t) => `${t}: ${shown}`));
+          notes.fail(this.explain(error, outcome, shape, shown));
         }
       }
     } else if (pageErrorChecker(medData)) {
@@ -741,11 +757,7 @@ export class ServerCheck {
       try {
         rows = listItemsGetter(medData);
       } catch (error) {
-        notes.fail(
-          ...this.explain(error, outcome, shape).map(
-            (t) => `${t}: the list shows "Erreur Inconnue"`,
-          ),
-        );
+        notes.fail(this.explain(error, outcome, shape, 'the list shows "Erreur Inconnue"'));
       }
       if (page === 1 && total === undefined) {
         notes.fail(
@@ -815,7 +827,7 @@ export class ServerCheck {
     const notes = new Notes();
     const address = link.value;
     if (address === undefined) {
-      notes.fail(...this.explain(link.error, link, undefined));
+      notes.fail(this.explain(link.error, link, undefined));
       const text = link.body ? new TextDecoder().decode(link.body.subarray(0, 1)) : "";
       if (text === '"' || text === "{") {
         notes.fail("the whole body is the address: send it as plain text, not as JSON");
@@ -842,17 +854,27 @@ export class ServerCheck {
     const pdf = await this.call(pdfExchange, () => downloadReport(address));
     const pdfNotes = new Notes();
     const bytes = pdf.value;
-    if (bytes === undefined) {
-      pdfNotes.fail(...this.explain(pdf.error, pdf, undefined));
+    const status = pdf.observed?.status;
+    const failed = status !== undefined && (status < 200 || status > 299);
+    if (bytes === undefined && pdf.error instanceof UnusableReport && pdf.body !== undefined) {
+      // The download examines its status only so far: an error answer must at least be a PDF.
+      pdfNotes.fail(
+        `status ${status ?? "none"} and not a PDF (it begins ${firstBytes(pdf.body)}): the export fails`,
+      );
+    } else if (bytes === undefined) {
+      pdfNotes.fail(this.explain(pdf.error, pdf, undefined));
     } else if (!looksLikePdf(bytes)) {
-      pdfNotes.fail(`not a PDF: it begins ${firstBytes(bytes)}, not "%PDF-"`);
+      pdfNotes.fail(
+        `not a PDF: it begins ${firstBytes(bytes)}, not "%PDF-"; the app saves it and the viewer cannot open it`,
+      );
     } else {
       const at = [...bytes.subarray(0, 5)].map((b) => String.fromCharCode(b)).join("");
       if (at !== "%PDF-") pdfNotes.warn(`"%PDF-" is not at the start: some viewers refuse it`);
+      if (failed) pdfNotes.warn(`status ${status}: the app saves the PDF all the same`);
       const version = /^%PDF-\d\.\d/.exec(new TextDecoder().decode(bytes.subarray(0, 8)))?.[0];
       pdfNotes.note(`${version ?? "%PDF-"}, ${(bytes.length / 1024).toFixed(1)} kB`);
     }
-    this.common(pdf, pdfNotes, { text: false, statusExamined: false });
+    this.common(pdf, pdfNotes, { text: false, statusExamined: true });
     this.finish(pdfExchange, pdfRequest, pdf, pdfNotes);
   }
 }

@@ -71,10 +71,19 @@ export function formatSummary(lines: readonly Line[]): string[] {
     `${lines.length} checks: ${count("ok")} ok, ${count("warn")} with warnings, ${count("fail")} failed, ` +
       `${count("unchecked")} not checked, ${count("skip")} skipped.`,
   ];
-  const failed = lines.filter((l) => l.verdict === "fail" || l.verdict === "unchecked");
-  if (failed.length > 0) {
+  const failed = lines.filter((l) => l.verdict === "fail");
+  // Exchanges left unchecked for one reason are told once.
+  const unchecked = new Map<string, string[]>();
+  for (const l of lines.filter((l) => l.verdict === "unchecked")) {
+    const why = l.notes.join("; ");
+    unchecked.set(why, [...(unchecked.get(why) ?? []), l.exchange]);
+  }
+  if (failed.length > 0 || unchecked.size > 0) {
     out.push("What the app needs and does not get:");
     for (const l of failed) out.push(`  ${l.exchange}: ${l.notes.join("; ")}`);
+    for (const [why, exchanges] of unchecked) {
+      out.push(`  not checked, ${why}: ${exchanges.join(", ")}`);
+    }
     out.push("The app cannot use this server as it stands (exit code 1).");
   } else {
     if (count("warn") > 0) out.push("The app can read every answer; see the warnings above.");
