@@ -872,7 +872,9 @@ export class ServerCheck {
       if (at !== "%PDF-") pdfNotes.warn(`"%PDF-" is not at the start: some viewers refuse it`);
       if (failed) pdfNotes.warn(`status ${status}: the app saves the PDF all the same`);
       const version = /^%PDF-\d\.\d/.exec(new TextDecoder().decode(bytes.subarray(0, 8)))?.[0];
-      pdfNotes.note(`${version ?? "%PDF-"}, ${(bytes.length / 1024).toFixed(1)} kB`);
+      const size =
+        bytes.length < 1024 ? `${bytes.length} bytes` : `${(bytes.length / 1024).toFixed(1)} kB`;
+      pdfNotes.note(`${version ?? "%PDF-"}, ${size}`);
     }
     this.common(pdf, pdfNotes, { text: false, statusExamined: true });
     this.finish(pdfExchange, pdfRequest, pdf, pdfNotes);

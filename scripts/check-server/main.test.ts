@@ -21,7 +21,7 @@ function checkServer(args: string[], env: Record<string, string> = {}): Promise<
     Object.entries(process.env).filter(([key]) => key !== "CHECK_PASSWORD"),
   );
   return new Promise((resolve, reject) => {
-    const child = spawn(tsx, [join(root, "scripts/check-server/main.ts"), ...args], {
+    const child = spawn(tsx, ["--no-cache", join(root, "scripts/check-server/main.ts"), ...args], {
       cwd: root,
       env: { ...inherited, ...env },
     });
