@@ -77,7 +77,11 @@ describe("against the reference server with demo data", () => {
 
   it("fails every CORS answer for an origin the server does not allow", async () => {
     const lines = await runCheck(
-      checkOptions(reference.base, { origin: "https://other.example", doctor: undefined }),
+      checkOptions(reference.base, {
+        origin: "https://other.example",
+        doctor: undefined,
+        admin: undefined,
+      }),
     );
     expect(lineOf(lines, "patient sign-in preflight").notes).toEqual([
       "no Access-Control-Allow-Origin for https://other.example: the browser never sends the sign-in",

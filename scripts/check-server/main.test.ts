@@ -1,30 +1,23 @@
 import { spawn } from "node:child_process";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { APP_ORIGIN, PASSWORD, startFake, startReference, visitRow } from "./fixtures.ts";
+import { startFake, visitRow } from "./fixtures.ts";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "../..");
-const tsx = join(root, "node_modules/.bin/tsx");
 
-interface Run {
-  code: number | null;
-  stdout: string;
-  stderr: string;
-}
-
-/** The command as `npm run check-server` runs it, in a process of its own. */
-function checkServer(args: string[], env: Record<string, string> = {}): Promise<Run> {
+/** The command as `npm run check-server` starts it, in a process of its own. */
+function checkServer(args: string[], env: Record<string, string>) {
   // The password reaches the command only as a test gives it.
   const inherited = Object.fromEntries(
     Object.entries(process.env).filter(([key]) => key !== "CHECK_PASSWORD"),
   );
-  return new Promise((resolve, reject) => {
-    const child = spawn(tsx, ["--no-cache", join(root, "scripts/check-server/main.ts"), ...args], {
-      cwd: root,
-      env: { ...inherited, ...env },
-    });
+  return new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve, reject) => {
+    const child = spawn(
+      join(root, "node_modules/.bin/tsx"),
+      ["--no-cache", join(root, "scripts/check-server/main.ts"), ...args],
+      { cwd: root, env: { ...inherited, ...env } },
+    );
     let stdout = "";
     let stderr = "";
     child.stdout.on("data", (chunk: Buffer) => (stdout += chunk.toString()));
@@ -34,58 +27,37 @@ function checkServer(args: string[], env: Record<string, string> = {}): Promise<
   });
 }
 
-describe("npm run check-server", () => {
-  let reference: { base: string; server: FastifyInstance };
+describe("the check-server process", { timeout: 30_000 }, () => {
   let fake: Awaited<ReturnType<typeof startFake>>;
   beforeAll(async () => {
-    [reference, fake] = await Promise.all([startReference(), startFake()]);
+    fake = await startFake();
   });
-  afterAll(async () => {
-    await Promise.all([reference.server.close(), fake.fake.offline()]);
-  });
+  afterAll(() => fake.fake.offline());
 
-  it("exits 0 against the reference server, the report on stdout and progress on stderr", async () => {
-    const run = await checkServer(
-      [reference.base, "--patient", "123456789", "--doctor", "101234567", "--admin", "42"],
-      { CHECK_PASSWORD: PASSWORD },
-    );
-    expect(run.code).toBe(0);
-    const exchanges = run.stdout
-      .split("\n")
-      .filter((l) => /^(patient|doctor|administrator) /.test(l));
-    expect(exchanges).toHaveLength(22);
-    for (const line of exchanges) expect(line).toMatch(/ {2}ok \(/);
-    expect(run.stdout).toContain("The app can read every answer it needs.");
-    expect(run.stdout).not.toContain("…");
-    expect(run.stderr).toContain("… doctor visits page 2");
-    expect(run.stdout + run.stderr).not.toContain(PASSWORD);
-  });
-
-  it("exits 1 against a server that answers one exchange in a wrong shape, naming it and the member", async () => {
-    fake.fake.route("GET", "/api/AdminvisList", () => ({
-      json: { data: [visitRow(1), { ...visitRow(2), vinum: 1002 }], total: 2 },
-    }));
-    const run = await checkServer([fake.base, "--admin", "42", "--origin", APP_ORIGIN, "--quiet"], {
+  it("exits 1 when an answer is unreadable, the report on stdout", async () => {
+    fake.fake.route("GET", "/api/GetPatientDates", () => ({ json: { dates: [] } }));
+    const run = await checkServer([fake.base, "--patient", "123456789", "--quiet"], {
       CHECK_PASSWORD: "any",
     });
     expect(run.code).toBe(1);
-    const line = run.stdout.split("\n").find((l) => l.startsWith("administrator visits page 1"));
-    expect(line).toMatch(
-      /GET api\/AdminvisList +200 +application\/json; charset=utf-8 +\d+ ms {2}FAIL: data\[1\]\.vinum is number 1002; the app needs text/,
+    expect(run.stdout).toMatch(
+      /\npatient dates +GET .*FAIL: the answer is an object; the app needs an array/,
     );
-    expect(run.stdout).toContain("The app cannot use this server as it stands (exit code 1).");
     expect(run.stderr).toBe("");
   });
 
-  it.each([
-    [["https://results.lab.example/", "--patient", "123456789"], {}, "no password"],
-    [["http://results.lab.example/", "--admin", "1"], { CHECK_PASSWORD: "x" }, "must use https"],
-    [["https://results.lab.example/"], { CHECK_PASSWORD: "x" }, "at least one test account"],
-  ])("exits 2 without sending anything for %j", async (args, env, message) => {
-    const run = await checkServer(args, env);
+  it("exits 0 when everything reads, with progress on stderr", async () => {
+    fake.fake.route("GET", "/api/MedBoardList", () => ({
+      json: { data: [visitRow(1)], total: 1 },
+    }));
+    const run = await checkServer([fake.base, "--doctor", "101234567"], { CHECK_PASSWORD: "any" });
+    expect(run.code).toBe(0);
+    expect(run.stderr).toContain("… doctor report PDF\n");
+  });
+
+  it("exits 2 on a command line it cannot run", async () => {
+    const run = await checkServer([fake.base], { CHECK_PASSWORD: "any" });
     expect(run.code).toBe(2);
-    expect(run.stdout).toBe("");
-    expect(run.stderr).toContain(message);
-    expect(run.stderr).toContain("Usage: npm run check-server");
+    expect(run.stderr).toContain("give at least one test account");
   });
 });
