@@ -118,6 +118,12 @@ const faults: Fault[] = [
     "status 500: a sign-in must answer 200 or 400",
   ],
   [
+    "a sign-in held back with 429",
+    answer("/api/CheckAdminVis", { status: 429, json: { result: "0" } }, "POST"),
+    "administrator sign-in",
+    'status 429: a sign-in must answer 200 or 400 (the app fails with "Failed to load data!"); the server holds back sign-ins',
+  ],
+  [
     "a visit row's age sent as a number",
     answer("/api/MedBoardList", {
       json: { data: [visitRow(1), { ...visitRow(2), age: 42 }], total: 3 },

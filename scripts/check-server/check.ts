@@ -332,7 +332,11 @@ export class ServerCheck {
     let text: string;
     let app: string | undefined;
     if (error instanceof SignInStatusError) {
-      text = `status ${error.status}: a sign-in must answer 200 or 400 (the app fails with "${error.message}")`;
+      text =
+        `status ${error.status}: a sign-in must answer 200 or 400 (the app fails with "${error.message}")` +
+        (error.status === 429
+          ? "; the server holds back sign-ins: wait before checking again"
+          : "");
     } else if (error instanceof UnreadableAnswer) {
       app = error.message;
       text = this.unreadable(error, outcome, shape) ?? error.message;

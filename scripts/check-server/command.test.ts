@@ -1,7 +1,6 @@
-import type { FastifyInstance } from "fastify";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { checkServerCommand } from "./command.ts";
-import { APP_ORIGIN, PASSWORD, startFake, startReference, visitRow } from "./fixtures.ts";
+import { APP_ORIGIN, PASSWORD, startFake, visitRow } from "./fixtures.ts";
 
 async function command(args: string[], env: NodeJS.ProcessEnv, isTTY = false) {
   let stdout = "";
@@ -17,19 +16,17 @@ const roleLines = (stdout: string) =>
   stdout.split("\n").filter((l) => /^(patient|doctor|administrator) /.test(l));
 
 describe("the check-server command", () => {
-  let reference: { base: string; server: FastifyInstance };
+  // The reference server's own run is in check.test.ts; here the fake answers as well as it does.
   let fake: Awaited<ReturnType<typeof startFake>>;
   beforeAll(async () => {
-    [reference, fake] = await Promise.all([startReference(), startFake()]);
+    fake = await startFake();
   });
   afterEach(() => fake.reset());
-  afterAll(async () => {
-    await Promise.all([reference.server.close(), fake.fake.offline()]);
-  });
+  afterAll(() => fake.fake.offline());
 
-  it("exits 0 against the reference server, the report on stdout and progress on stderr", async () => {
+  it("exits 0 when the app reads everything, the report on stdout and progress on stderr", async () => {
     const run = await command(
-      [reference.base, "--patient", "123456789", "--doctor", "101234567", "--admin", "42"],
+      [fake.base, "--patient", "123456789", "--doctor", "101234567", "--admin", "42"],
       { CHECK_PASSWORD: PASSWORD },
     );
     expect(run.code).toBe(0);
