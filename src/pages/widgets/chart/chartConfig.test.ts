@@ -42,7 +42,7 @@ describe("isolatedPoints", () => {
 
 describe("evolutionChartConfig", () => {
   const points = [p("A", 12.5, " 12.5 "), p("B", null, "12,5"), p("B", 3), p("C", 4)];
-  const config = evolutionChartConfig(points);
+  const config = evolutionChartConfig(points, "the accent");
   const dataset = config.data.datasets[0];
 
   it('draws one series "Rubrique" in the answer\'s order, broken where there is no value', () => {
