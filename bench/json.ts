@@ -17,7 +17,7 @@ function timeOf(run: () => unknown, rounds: number): number {
 }
 
 // The app's module, loaded by address: the app's sources are not part of the benches' build.
-const readerModule = new URL("../src/api/http/json.ts", import.meta.url).href;
+const readerModule = new URL("../src/wire/json.ts", import.meta.url).href;
 
 export async function jsonReader(): Promise<Figure[]> {
   const { parseStrictJson } = (await import(readerModule)) as {

@@ -5,7 +5,7 @@
 // Budgets are reported, never enforced: the exit code says only whether the
 // benchmarks ran. `npm run bench -- chart visits` runs only those sections
 // (results, visits, chart, bytes, lighthouse, json); BENCH_ROUNDS sets the
-// rounds of the timed journeys (default 7).
+// rounds of the timed journeys (default 7), BENCH_CPU one CPU rate alone.
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { cpus, tmpdir, totalmem } from "node:os";
@@ -43,7 +43,8 @@ if (unknown.length > 0) {
 }
 const runs = (s: Section) => wanted.length === 0 || wanted.includes(s);
 const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 7) || 7);
-const CPU_RATES = [1, 4];
+// BENCH_CPU=4 measures at one rate only.
+const CPU_RATES = process.env.BENCH_CPU ? [Number(process.env.BENCH_CPU)] : [1, 4];
 
 function machine() {
   let chromium = "";
