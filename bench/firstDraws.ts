@@ -49,9 +49,9 @@ export async function firstDraws(ctx: BenchContext, cpu: number): Promise<Figure
         const ms = await timeAnswer(
           page,
           async () => {
-            await page.locator("ion-select").first().click();
+            await page.getByRole("button", { name: /^Date de la visite/ }).click();
             await page
-              .getByRole("dialog", { name: "Date de la visite" })
+              .getByRole("radiogroup", { name: "Date de la visite" })
               .getByRole("radio", { name: dateLabel(i) })
               .click();
           },
@@ -59,9 +59,7 @@ export async function firstDraws(ctx: BenchContext, cpu: number): Promise<Figure
           `GetResults\\?vinum=${literal(other)}$`,
         );
         redraw.push(ms);
-        await page
-          .getByRole("dialog", { name: "Date de la visite" })
-          .waitFor({ state: "detached" });
+        await page.getByRole("dialog", { name: "Date de la visite" }).waitFor({ state: "hidden" });
       }
     } finally {
       await context.close();
