@@ -42,7 +42,6 @@ export function EvolutionTable({ points, title, scrollElement }: EvolutionTableP
     setScrollMargin(Math.max(0, Math.round(margin)));
   }, [scrollElement, body]);
 
-  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser is read during render by design
   const virtualizer = useVirtualizer({
     count: points.length,
     getScrollElement: () => scrollElement,
