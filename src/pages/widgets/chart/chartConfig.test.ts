@@ -97,7 +97,7 @@ describe("a long series", () => {
   });
 
   it("keeps every date as a category and the tooltip on the drawn point's own date", () => {
-    const config = evolutionChartConfig(long);
+    const config = evolutionChartConfig(long, "the accent");
     const data = config.data.datasets[0]?.data ?? [];
     expect(long.length).toBeGreaterThan(THINNING_THRESHOLD);
     expect(config.data.labels).toHaveLength(long.length);
