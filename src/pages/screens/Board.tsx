@@ -1,4 +1,4 @@
-import { IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from "@ionic/react";
+import { IonContent, IonHeader, IonPage, IonToolbar } from "@ionic/react";
 import { useReducer } from "react";
 import { requestPatientDates, requestResults } from "../../api/results.ts";
 import { boardVisitNumber } from "../../models/results.ts";
@@ -73,10 +73,10 @@ export function Board({ panum }: BoardProps) {
         </IonToolbar>
       </IonHeader>
       <IonContent ref={contentRef}>
+        {/* The screen shows nothing while it waits; a screen reader still hears why. */}
         {isAwaitingResults(state) && (
-          <div className="qv-board-loading" role="status">
-            <IonSpinner name="circular" aria-hidden="true" />
-            <span className="qv-visually-hidden">Chargement des résultats</span>
+          <div className="qv-visually-hidden" role="status">
+            Chargement des résultats
           </div>
         )}
         <ResultList
