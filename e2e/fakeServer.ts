@@ -28,10 +28,13 @@ export interface FakeReply {
   /** Breaks the connection: before any byte of the answer, or halfway through its body. */
   destroy?: "before-head" | "mid-body";
   /**
-   * Streams the body in pieces without a Content-Length, as fast as the client
-   * reads it; a connection the client closes before the end is noted in `cutShort`.
+   * Streams the body in pieces without a Content-Length, about 64 MiB a second
+   * (a fast network, not loopback's speed); a connection the client closes
+   * before the end is noted in `cutShort`.
    */
   chunked?: boolean;
+  /** With `chunked`: this many spaces after the body, made as they are sent. */
+  padding?: number;
   /** Runs once the answer has gone out (to take the server offline for the next request, say). */
   after?: () => unknown;
 }
@@ -193,32 +196,39 @@ export class FakeResultsServer {
     }
     if (reply.chunked) {
       res.writeHead(reply.status ?? 200);
-      this.stream(path, payload, res);
+      this.stream(path, payload, reply.padding ?? 0, res);
       return;
     }
     res.setHeader("Content-Length", String(payload.length));
     res.writeHead(reply.status ?? 200).end(payload);
   }
 
-  private stream(path: string, payload: Uint8Array, res: ServerResponse): void {
+  private stream(path: string, payload: Uint8Array, padding: number, res: ServerResponse): void {
     const piece = 64 * 1024;
+    const spaces = Buffer.alloc(piece, 0x20);
+    const total = payload.length + padding;
     let sent = 0;
     let ended = false;
     res.once("close", () => {
       if (!ended) this.cutShort.push(path);
     });
+    const next = (): Uint8Array =>
+      sent < payload.length
+        ? payload.subarray(sent, sent + piece)
+        : spaces.subarray(0, Math.min(piece, total - sent));
     const pump = (): void => {
-      while (sent < payload.length) {
-        if (res.destroyed) return;
-        const chunk = payload.subarray(sent, sent + piece);
-        sent += chunk.length;
-        if (!res.write(chunk)) {
-          res.once("drain", pump);
-          return;
-        }
+      if (res.destroyed) return;
+      if (sent >= total) {
+        ended = true;
+        res.end();
+        return;
       }
-      ended = true;
-      res.end();
+      const chunk = next();
+      sent += chunk.length;
+      // One piece a millisecond at most, and none while the client's buffers are full.
+      const later = () => setTimeout(pump, 1);
+      if (res.write(chunk)) later();
+      else res.once("drain", later);
     };
     pump();
   }

@@ -215,13 +215,9 @@ function faulty(
     case "no answer":
       return { ...good, hold };
     case "over the size cap":
-      // A sound answer made too long by white space, so far past the cap that its end can never
-      // be on its way (in socket and browser buffers) when the app lets go of it.
-      return {
-        body: Buffer.concat([good.body, Buffer.alloc(cap + 64 * MiB, 0x20)]),
-        contentType: good.contentType,
-        chunked: true,
-      };
+      // A sound answer made too long by white space: eight times the cap, so that its end is far
+      // from sent when the app lets go of it.
+      return { ...good, chunked: true, padding: cap * 8 };
   }
 }
 
@@ -469,13 +465,15 @@ test.describe("the fault matrix", () => {
         await settle(page, fake, path, sent, fault);
         // Nothing is shown, the screen is there to use and to leave.
         await expect(resultRows(page)).toHaveCount(0);
+        const dateChooser = page.getByRole("button", { name: /^Date de la visite/ });
         if (exchange === "dates") {
+          // No dates: nothing to choose, nothing asked.
+          await expect(dateChooser).toBeDisabled();
           await expect(page.getByText(DATE)).toHaveCount(0);
           expect(fake.requestsTo("/api/GetResults")).toHaveLength(resultsSent);
         } else {
-          await expect(
-            page.getByRole("button", { name: `Date de la visite, ${DATE}` }),
-          ).toBeVisible();
+          // The dates are there to choose from again.
+          await expect(dateChooser).toBeEnabled();
         }
         await expect(shareButton(page)).toBeEnabled();
         await expect(exportButton(page)).toBeEnabled();

@@ -99,10 +99,9 @@ export class FetchHttpClient implements HttpClient {
   }
 
   /**
-   * The whole body, up to the limit. The platform reads it whole (so that the
-   * browser's own tools still see it: bodies read only as a stream can be lost
-   * to them) while a copy of the stream is counted, and the request is cut off
-   * as soon as the count passes the limit. Memory stays within about the limit.
+   * The whole body, read chunk by chunk up to the limit; past it the request
+   * is cut off, so memory stays within the limit and what arrives while the
+   * page is busy elsewhere.
    */
   private async readBody(response: Response, limit: number): Promise<Uint8Array> {
     if (response.body === null) {
@@ -112,10 +111,15 @@ export class FetchHttpClient implements HttpClient {
     // A declared length (of the encoded body: never more than the decoded one) past the limit fails at once.
     const declared = Number(response.headers.get("content-length") ?? "");
     if (Number.isFinite(declared) && declared > limit) throw this.tooLarge(limit);
-    const whole = response.clone().arrayBuffer();
-    whole.catch(() => undefined);
-    // After the clone, the answer's own body is the other branch of the copy.
+    // A copy of the body, dropped at once, makes the browser pass the answer through its own
+    // copying, where its developer tools keep the body: one read straight as a stream is lost
+    // to them when the server forbids storing it (as a results server should).
+    response
+      .clone()
+      .body?.cancel()
+      .catch(() => undefined);
     const reader = (response.body as ReadableStream<Uint8Array>).getReader();
+    const chunks: Uint8Array[] = [];
     let size = 0;
     for (;;) {
       let step: ReadableStreamReadResult<Uint8Array>;
@@ -127,18 +131,20 @@ export class FetchHttpClient implements HttpClient {
       if (step.done) break;
       size += step.value.byteLength;
       if (size > limit) throw this.tooLarge(limit);
-    }
-    let bytes: ArrayBuffer;
-    try {
-      bytes = await whole;
-    } catch (error) {
-      throw classifyFetchError(error, "body");
+      chunks.push(step.value);
     }
     this.complete = true;
-    return new Uint8Array(bytes);
+    if (chunks.length === 1 && chunks[0]) return chunks[0];
+    const bytes = new Uint8Array(size);
+    let at = 0;
+    for (const chunk of chunks) {
+      bytes.set(chunk, at);
+      at += chunk.byteLength;
+    }
+    return bytes;
   }
 
-  /** Cuts off an answer that is too long (its body and its copy with it) and says so. */
+  /** Cuts off an answer that is too long and says so. */
   private tooLarge(limit: number): UnreadableAnswer {
     this.close();
     return new UnreadableAnswer(`The answer is longer than ${sizeText(limit)}`);
