@@ -56,7 +56,7 @@ export function scriptDoctor(fake: FakeResultsServer): void {
   fake.route("POST", "/api/CheckAdminVis", () => ({ json: { result: "1", message: null } }));
   const page = {
     data: [
-      { fullname: "DURAND Paul", age: "40", vinum: "77", date: "03/02/2026", heure: "09:30", panum: "88" },
+      { sexe: "M", fullname: "DURAND Paul", age: "40", vinum: "77", date: "03/02/2026", heure: "09:30", panum: "88" },
     ],
     total: 1,
   };

@@ -63,6 +63,8 @@ interface RawAnswer {
 
 function once(url: URL, method: string, headers: [string, string][], body?: Buffer): Promise<RawAnswer> {
   const send = url.protocol === "https:" ? httpsRequest : httpRequest;
+  // HttpURLConnection buffers a body it was given without a streaming mode, and sends its length.
+  if (body && body.length > 0) headers = [...headers, ["Content-Length", String(body.length)]];
   return new Promise((resolve, reject) => {
     const outgoing = send(
       url,
