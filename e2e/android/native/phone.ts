@@ -215,6 +215,17 @@ export class SimulatedPhone {
     this.server = server;
     this.origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
+    // BridgeWebChromeClient hands the console to Capacitor's Logger, which writes only when logging is on.
+    this.page.on("console", (message) => {
+      if (!loggingEnabled) return;
+      const levels: Record<string, LogLine["priority"]> = { error: "E", warning: "W", debug: "D" };
+      const at = message.location();
+      this.logcat.push({
+        priority: levels[message.type()] ?? "I",
+        tag: "Capacitor/Console",
+        message: `File: ${at.url} - Line ${at.lineNumber} - Msg: ${message.text()}`,
+      });
+    });
     await this.page.exposeBinding("__androidBridgePost", (_source, message: unknown) => {
       if (typeof message === "string") void this.onMessage(message);
     });
@@ -415,6 +426,13 @@ export class SimulatedPhone {
       options: (post.options ?? {}) as Record<string, unknown>,
     };
     this.calls.push(call);
+    if (loggingEnabled) {
+      this.logcat.push({
+        priority: "V",
+        tag: "Capacitor/Plugin",
+        message: `To native (Capacitor plugin): callbackId: ${call.callbackId}, pluginId: ${call.pluginId}, methodName: ${call.methodName}`,
+      });
+    }
     if (call.pluginId === "Console") return;
     const header = this.headers.find((h) => h.name === call.pluginId);
     if (!header) {

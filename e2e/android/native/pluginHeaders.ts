@@ -87,6 +87,18 @@ export function pluginHeaders(): PluginHeader[] {
     if (src === undefined) continue;
     headers.push(...pluginsIn(sourcesUnder(join(dir, src)), base));
   }
+  // The app's own plugins: those MainActivity registers.
+  const appSources = sourcesUnder(join(root, "android/app/src/main/java"));
+  const activity = appSources.find((f) => f.endsWith("/MainActivity.java"));
+  const registered = activity
+    ? [...readFileSync(activity, "utf8").matchAll(/registerPlugin\((\w+)\.class\)/g)].map((m) => m[1])
+    : [];
+  headers.push(
+    ...pluginsIn(
+      appSources.filter((f) => registered.some((name) => f.endsWith(`/${name ?? ""}.java`))),
+      base,
+    ),
+  );
   return headers;
 }
 
