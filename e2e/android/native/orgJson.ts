@@ -38,11 +38,13 @@ export class NumberFormatException extends Error {
 }
 
 /**
- * The depth at which the simulation takes the tokener's recursion to overflow
- * the request thread's stack. A StackOverflowError is an Error, not an
- * Exception: CapacitorHttp's catch misses it and the call is never answered.
+ * The nesting depth at which the simulation takes the tokener's recursion to
+ * overflow the request thread's stack (a real thread's limit depends on its
+ * stack size and the runtime; a few thousand levels on a 1 MB stack). A
+ * StackOverflowError is an Error, not an Exception: CapacitorHttp's catch
+ * misses it and the call is never answered.
  */
-export const NATIVE_STACK_DEPTH = 3000;
+export const NATIVE_STACK_DEPTH = 1000;
 
 export class StackOverflowError extends Error {
   override readonly name = "StackOverflowError";
@@ -124,6 +126,10 @@ class Tokener {
     if (++this.depth > NATIVE_STACK_DEPTH) throw new StackOverflowError("stack size 1MB");
     try {
       return read();
+    } catch (error) {
+      // Node's own stack ran out first: the same overflow.
+      if (error instanceof RangeError) throw new StackOverflowError("stack size 1MB");
+      throw error;
     } finally {
       this.depth--;
     }

@@ -371,13 +371,15 @@ export class SimulatedPhone {
 
   // ---- the bridge --------------------------------------------------------------------------
 
-  private async deliver(message: Record<string, unknown>): Promise<void> {
+  private async deliver(call: PluginCall, message: Record<string, unknown>): Promise<void> {
     let text: string;
     try {
       text = javaJsonText(fromPlainResult(message));
     } catch (error) {
-      if (error instanceof JSONException) return; // toString() gave null: nothing reaches the WebView
-      throw error;
+      if (!(error instanceof JSONException)) throw error;
+      // toString() gave null: sendResponseMessage fails, and nothing reaches the WebView.
+      this.unanswered.push(call);
+      return;
     }
     try {
       await this.page.evaluate((m) => {
@@ -408,7 +410,7 @@ export class SimulatedPhone {
       message.success = true;
       if (outcome.data !== undefined) message.data = outcome.data;
     }
-    void this.deliver(message);
+    void this.deliver(call, message);
   }
 
   private async onMessage(json: string): Promise<void> {
