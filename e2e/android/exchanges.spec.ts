@@ -8,14 +8,22 @@ const platformHeaders = ["host", "connection", "user-agent", "accept-language", 
 
 function ownHeaders(request: FakeRequest | undefined): Record<string, unknown> {
   const skipped = new Set([...platformHeaders, "content-length"]);
-  return Object.fromEntries(Object.entries(request?.headers ?? {}).filter(([name]) => !skipped.has(name)));
+  return Object.fromEntries(
+    Object.entries(request?.headers ?? {}).filter(([name]) => !skipped.has(name)),
+  );
 }
 
 test.describe("the sign-ins through the phone's native requests", () => {
   const cases = [
     { tab: "PATIENTS", code: "1234", typed: "1234", path: "/api/CheckPat", sent: "1234" },
     { tab: "PATIENTS", code: "42", typed: "42", path: "/api/CheckAdminVis", sent: "42" },
-    { tab: "MEDECINS", code: "101-234567", typed: "101234567", path: "/api/CheckMed", sent: "101-234567" },
+    {
+      tab: "MEDECINS",
+      code: "101-234567",
+      typed: "101234567",
+      path: "/api/CheckMed",
+      sent: "101-234567",
+    },
   ] as const;
   for (const { tab, typed, path, sent } of cases) {
     test(`${path}: the exact body and headers`, async ({ page, phone, fake }) => {
@@ -27,7 +35,9 @@ test.describe("the sign-ins through the phone's native requests", () => {
       const request = fake.requestsTo(path)[0];
       expect(request?.method).toBe("POST");
       expect(request?.body).toBe(`{"code":"${sent}","password":"mot de passe é"}`);
-      expect(request?.headers["content-length"]).toBe(String(Buffer.byteLength(request?.body ?? "")));
+      expect(request?.headers["content-length"]).toBe(
+        String(Buffer.byteLength(request?.body ?? "")),
+      );
       expect(ownHeaders(request)).toEqual({
         "content-type": "application/json; charset=utf-8",
         accept: "application/json",
@@ -103,8 +113,8 @@ test.describe("GET answers through the interceptor keep the app's own reading", 
     }));
     await launch(page, phone);
     await signIn(page, "PATIENTS", "1234", "secret");
-    await expect.poll(() => fake.requestsTo("/api/GetResults").map((r) => r.query.get("vinum"))).toEqual([
-      "1234-12345678901234567890",
-    ]);
+    await expect
+      .poll(() => fake.requestsTo("/api/GetResults").map((r) => r.query.get("vinum")))
+      .toEqual(["1234-12345678901234567890"]);
   });
 });

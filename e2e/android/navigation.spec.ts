@@ -2,9 +2,17 @@ import type { Page } from "@playwright/test";
 import { expect, launch, test } from "./fixtures.ts";
 import type { SimulatedPhone } from "./native/phone.ts";
 import { scriptDoctor, scriptPatient } from "./script.ts";
-import { expectScreen, toBoard, toChart, toVisitList, toVisitResult, type Screen } from "./screens.ts";
+import {
+  expectScreen,
+  toBoard,
+  toChart,
+  toVisitList,
+  toVisitResult,
+  type Screen,
+} from "./screens.ts";
 
-const appBar = (page: Page, name: string) => page.getByRole("button", { name }).filter({ visible: true });
+const appBar = (page: Page, name: string) =>
+  page.getByRole("button", { name }).filter({ visible: true });
 const dateMenu = (page: Page) => page.getByRole("dialog", { name: "Date de la visite" });
 
 async function openDateMenu(page: Page): Promise<void> {
@@ -13,7 +21,12 @@ async function openDateMenu(page: Page): Promise<void> {
 }
 
 test.describe("the app bars' arrows and the chart's exit on the phone", () => {
-  const cases: { from: string; open: (page: Page) => Promise<void>; press: string; lands: Screen }[] = [
+  const cases: {
+    from: string;
+    open: (page: Page) => Promise<void>;
+    press: string;
+    lands: Screen;
+  }[] = [
     { from: "MedBoard", open: (p) => toVisitList(p, "doctor"), press: "Retour", lands: "login" },
     { from: "AdminBoard", open: (p) => toVisitList(p, "admin"), press: "Retour", lands: "login" },
     {
@@ -22,7 +35,12 @@ test.describe("the app bars' arrows and the chart's exit on the phone", () => {
       press: "Retour",
       lands: "medboard",
     },
-    { from: "ChartPage", open: async (p) => (await toBoard(p), await toChart(p)), press: "Retour", lands: "board" },
+    {
+      from: "ChartPage",
+      open: async (p) => (await toBoard(p), await toChart(p)),
+      press: "Retour",
+      lands: "board",
+    },
     {
       from: "ChartPage",
       open: async (p) => (await toBoard(p), await toChart(p)),
@@ -100,7 +118,11 @@ test.describe("the hardware back on the phone", () => {
     expect(phone.exitRequests).toBe(0);
   });
 
-  test("closes an action sheet over the chart before it closes the chart", async ({ page, phone, fake }) => {
+  test("closes an action sheet over the chart before it closes the chart", async ({
+    page,
+    phone,
+    fake,
+  }) => {
     scriptPatient(fake);
     await launch(page, phone);
     await toBoard(page);

@@ -17,7 +17,10 @@ test.describe("the report on the phone", () => {
     const second = Buffer.from("%PDF-1.7\nsecond\n%%EOF\n", "latin1");
     let round = 0;
     scriptPatient(fake, { report: { body: pdf, contentType: "application/pdf" } });
-    fake.route("GET", "/report/abc.pdf", () => ({ body: ++round === 1 ? pdf : second, contentType: "application/pdf" }));
+    fake.route("GET", "/report/abc.pdf", () => ({
+      body: ++round === 1 ? pdf : second,
+      contentType: "application/pdf",
+    }));
     phone.placeFile(saved, Buffer.from("an earlier export"));
     await launch(page, phone);
     await toBoard(page);
@@ -59,7 +62,11 @@ test.describe("the report on the phone", () => {
     await expectScreen(page, "board");
   });
 
-  test("the share sheet receives exactly the text and the subject", async ({ page, phone, fake }) => {
+  test("the share sheet receives exactly the text and the subject", async ({
+    page,
+    phone,
+    fake,
+  }) => {
     scriptPatient(fake, { patient: "MARTIN Zoé" });
     await launch(page, phone);
     await toBoard(page);

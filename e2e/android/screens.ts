@@ -6,7 +6,10 @@ export type Screen = "login" | "board" | "medboard" | "result" | "chart";
 /** What only each screen shows. Pages beneath the top one are not displayed. */
 const markers: Record<Screen, (page: Page) => Locator> = {
   login: (page) => page.getByRole("tab", { name: "PATIENTS" }),
-  board: (page) => page.locator(".ion-page", { hasNot: page.getByRole("button", { name: "Retour" }) }).getByRole("button", { name: "Exporter en PDF" }),
+  board: (page) =>
+    page
+      .locator(".ion-page", { hasNot: page.getByRole("button", { name: "Retour" }) })
+      .getByRole("button", { name: "Exporter en PDF" }),
   medboard: (page) => page.getByRole("searchbox", { name: "Rechercher ....", exact: true }),
   result: (page) => page.locator(".qv-mbr-patient"),
   chart: (page) => page.locator(".qv-chart-page h1"),
@@ -22,7 +25,9 @@ export async function shownScreen(page: Page): Promise<Screen | undefined> {
 }
 
 export async function expectScreen(page: Page, screen: Screen): Promise<void> {
-  await expect.poll(() => shownScreen(page), { message: `the ${screen} screen on top` }).toBe(screen);
+  await expect
+    .poll(() => shownScreen(page), { message: `the ${screen} screen on top` })
+    .toBe(screen);
 }
 
 /** Signs patient "1234" in and waits for the results. */
@@ -33,7 +38,10 @@ export async function toBoard(page: Page): Promise<void> {
 
 /** From a results screen: opens the one row and its chart. */
 export async function toChart(page: Page): Promise<void> {
-  await page.getByRole("button", { name: /Glycémie à jeun/ }).filter({ visible: true }).click();
+  await page
+    .getByRole("button", { name: /Glycémie à jeun/ })
+    .filter({ visible: true })
+    .click();
   await page.getByRole("button", { name: "Historique" }).filter({ visible: true }).click();
   await expectScreen(page, "chart");
 }

@@ -41,7 +41,11 @@ export function scriptPatient(fake: FakeResultsServer, options: PatientScript = 
     body: `${fake.baseUrl}report/abc.pdf`,
     contentType: "text/plain; charset=utf-8",
   }));
-  fake.route("GET", "/report/abc.pdf", () => options.report ?? { body: pdf, contentType: "application/pdf" });
+  fake.route(
+    "GET",
+    "/report/abc.pdf",
+    () => options.report ?? { body: pdf, contentType: "application/pdf" },
+  );
   fake.route("GET", "/api/Getevolutionchartdataarray", () => ({
     json: [
       { dat: "01/01/2026", debugval: "0.98" },
@@ -56,7 +60,15 @@ export function scriptDoctor(fake: FakeResultsServer): void {
   fake.route("POST", "/api/CheckAdminVis", () => ({ json: { result: "1", message: null } }));
   const page = {
     data: [
-      { sexe: "M", fullname: "DURAND Paul", age: "40", vinum: "77", date: "03/02/2026", heure: "09:30", panum: "88" },
+      {
+        sexe: "M",
+        fullname: "DURAND Paul",
+        age: "40",
+        vinum: "77",
+        date: "03/02/2026",
+        heure: "09:30",
+        panum: "88",
+      },
     ],
     total: 1,
   };

@@ -9,8 +9,9 @@ test("under the simulated shell the app takes its native paths", async ({ page, 
   await launch(page, phone);
 
   const platform = await page.evaluate(() => {
-    const cap = (window as unknown as { Capacitor: { getPlatform(): string; isNativePlatform(): boolean } })
-      .Capacitor;
+    const cap = (
+      window as unknown as { Capacitor: { getPlatform(): string; isNativePlatform(): boolean } }
+    ).Capacitor;
     return { name: cap.getPlatform(), native: cap.isNativePlatform() };
   });
   expect(platform).toEqual({ name: "android", native: true });
@@ -20,7 +21,9 @@ test("under the simulated shell the app takes its native paths", async ({ page, 
   await expect.poll(() => phone.writes.length).toBe(1);
 
   // The sign-in went through CapacitorHttp, the GETs through the bridge's interceptor.
-  const native = phone.nativeRequests.map((r) => `${r.path} ${r.method} ${new URL(r.url).pathname}`);
+  const native = phone.nativeRequests.map(
+    (r) => `${r.path} ${r.method} ${new URL(r.url).pathname}`,
+  );
   expect(native).toEqual([
     "plugin POST /api/CheckPat",
     "interceptor GET /api/GetPatientDates",

@@ -4,9 +4,13 @@ import { NATIVE_STACK_DEPTH } from "./native/orgJson.ts";
 import { scriptPatient } from "./script.ts";
 import { expectScreen } from "./screens.ts";
 
-const connexion = (page: Page) => page.getByRole("button", { name: "Connexion" }).filter({ visible: true });
+const connexion = (page: Page) =>
+  page.getByRole("button", { name: "Connexion" }).filter({ visible: true });
 const spinner = (page: Page) => page.getByRole("status").filter({ hasText: "Veuillez patienter" });
-const json = (body: string): FakeReply => ({ body, contentType: "application/json; charset=utf-8" });
+const json = (body: string): FakeReply => ({
+  body,
+  contentType: "application/json; charset=utf-8",
+});
 
 const signInPatient = (page: Page) => signIn(page, "PATIENTS", "1234", "secret");
 
@@ -18,16 +22,20 @@ test.describe("the sign-in answer as the phone's platform reads it", () => {
     ["nesting deeper than the platform's stack", json("[".repeat(NATIVE_STACK_DEPTH + 10))],
   ];
   for (const [name, reply] of silent) {
-    test(`${name}: the platform never answers, and the spinner still stops`, async ({ page, phone, fake }) => {
+    test(`${name}: the platform never answers, and the spinner still stops`, async ({
+      page,
+      phone,
+      fake,
+    }) => {
       scriptPatient(fake);
       fake.route("POST", "/api/CheckPat", () => reply);
       await page.clock.install();
       await launch(page, phone);
       await signInPatient(page);
       await expect(spinner(page)).toBeVisible();
-      await expect.poll(() => phone.unanswered.map((c) => `${c.pluginId}.${c.methodName}`)).toEqual([
-        "CapacitorHttp.request",
-      ]);
+      await expect
+        .poll(() => phone.unanswered.map((c) => `${c.pluginId}.${c.methodName}`))
+        .toEqual(["CapacitorHttp.request"]);
       await page.clock.fastForward(61_000);
       await expect(connexion(page)).toBeVisible();
       await expect(spinner(page)).toHaveCount(0);
@@ -66,7 +74,13 @@ test.describe("the sign-in answer as the phone's platform reads it", () => {
   // What the platform has already read before the app sees it: these differ from the browser.
   const platformRead: [string, FakeReply][] = [
     ["lenient JSON (single quotes, a bare name)", json("{'result':'1', message: null}")],
-    ["a byte that is not UTF-8", { body: Buffer.from('{"result":"1","message":"\xff"}', "latin1"), contentType: "application/json; charset=utf-8" }],
+    [
+      "a byte that is not UTF-8",
+      {
+        body: Buffer.from('{"result":"1","message":"\xff"}', "latin1"),
+        contentType: "application/json; charset=utf-8",
+      },
+    ],
     ["text after the object", json('{"result":"1","message":null} trailing')],
   ];
   for (const [name, reply] of platformRead) {

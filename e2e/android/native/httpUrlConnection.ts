@@ -32,7 +32,8 @@ export interface ConnectionResponse {
 }
 
 /** What the simulated phone sends by itself on every native request. */
-export const PLATFORM_USER_AGENT = "Dalvik/2.1.0 (Linux; U; Android 15; Pixel 7 Build/AP4A.250205.002)";
+export const PLATFORM_USER_AGENT =
+  "Dalvik/2.1.0 (Linux; U; Android 15; Pixel 7 Build/AP4A.250205.002)";
 export const PLATFORM_ACCEPT_LANGUAGE = "fr-FR,fr;q=0.5";
 
 const MAX_FOLLOW_UPS = 20;
@@ -61,7 +62,12 @@ interface RawAnswer {
   body: Promise<Buffer>;
 }
 
-function once(url: URL, method: string, headers: [string, string][], body?: Buffer): Promise<RawAnswer> {
+function once(
+  url: URL,
+  method: string,
+  headers: [string, string][],
+  body?: Buffer,
+): Promise<RawAnswer> {
   const send = url.protocol === "https:" ? httpsRequest : httpRequest;
   // HttpURLConnection buffers a body it was given without a streaming mode, and sends its length.
   if (body && body.length > 0) headers = [...headers, ["Content-Length", String(body.length)]];
@@ -154,7 +160,12 @@ function headerIn(rawHeaders: readonly string[], name: string): string | undefin
   return found;
 }
 
-function toResponse(answer: RawAnswer, url: string, method: string, sent: number): ConnectionResponse {
+function toResponse(
+  answer: RawAnswer,
+  url: string,
+  method: string,
+  sent: number,
+): ConnectionResponse {
   const raw = [...answer.rawHeaders];
   const gzipped = headerIn(raw, "content-encoding")?.toLowerCase() === "gzip";
   // OkHttp asked for gzip itself, so it unpacks the body and hides how it came.

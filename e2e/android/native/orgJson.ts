@@ -75,7 +75,8 @@ export function javaTrim(text: string): string {
 
 /** Long.parseLong(text, radix), or undefined where Java throws. */
 function parseJavaLong(text: string, radix: number): bigint | undefined {
-  const digits = radix === 16 ? /^[+-]?[0-9a-fA-F]+$/ : radix === 8 ? /^[+-]?[0-7]+$/ : /^[+-]?\d+$/;
+  const digits =
+    radix === 16 ? /^[+-]?[0-9a-fA-F]+$/ : radix === 8 ? /^[+-]?[0-7]+$/ : /^[+-]?\d+$/;
   if (!digits.test(text)) return undefined;
   const negative = text.startsWith("-");
   const body = text.replace(/^[+-]/, "");
@@ -89,7 +90,8 @@ function parseJavaLong(text: string, radix: number): bigint | undefined {
 /** Double.valueOf(text), or undefined where Java throws. */
 function parseJavaDouble(text: string): number | undefined {
   const t = javaTrim(text);
-  if (/^[+-]?(NaN|Infinity)$/.test(t)) return t.includes("NaN") ? NaN : t.startsWith("-") ? -Infinity : Infinity;
+  if (/^[+-]?(NaN|Infinity)$/.test(t))
+    return t.includes("NaN") ? NaN : t.startsWith("-") ? -Infinity : Infinity;
   if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?[fFdD]?$/.test(t)) return undefined;
   return Number(t.replace(/[fFdD]$/, ""));
 }
@@ -205,10 +207,12 @@ class Tokener {
     const escaped = this.input[this.pos++] ?? "";
     switch (escaped) {
       case "u": {
-        if (this.pos + 4 > this.input.length) throw this.syntaxError("Unterminated escape sequence");
+        if (this.pos + 4 > this.input.length)
+          throw this.syntaxError("Unterminated escape sequence");
         const hex = this.input.slice(this.pos, this.pos + 4);
         this.pos += 4;
-        if (!/^[+-]?[0-9a-fA-F]+$/.test(hex)) throw this.syntaxError("Invalid escape sequence: " + hex);
+        if (!/^[+-]?[0-9a-fA-F]+$/.test(hex))
+          throw this.syntaxError("Invalid escape sequence: " + hex);
         return String.fromCharCode(parseInt(hex, 16) & 0xffff);
       }
       case "t":
@@ -259,7 +263,8 @@ class Tokener {
     const start = this.pos;
     for (; this.pos < this.input.length; this.pos++) {
       const c = this.input.charAt(this.pos);
-      if (c === "\r" || c === "\n" || excluded.includes(c)) return this.input.slice(start, this.pos);
+      if (c === "\r" || c === "\n" || excluded.includes(c))
+        return this.input.slice(start, this.pos);
     }
     return this.input.slice(start);
   }
@@ -275,7 +280,8 @@ class Tokener {
         throw this.syntaxError("Names must be strings, but " + shown(name) + " is not");
       }
       const separator = this.nextCleanInternal();
-      if (separator !== 0x3a && separator !== 0x3d) throw this.syntaxError("Expected ':' after " + name);
+      if (separator !== 0x3a && separator !== 0x3d)
+        throw this.syntaxError("Expected ':' after " + name);
       if (this.pos < this.input.length && this.input[this.pos] === ">") this.pos++;
       const value = this.nextValue();
       if (isJavaNumber(value)) checkDouble(doubleOf(value));
@@ -449,9 +455,12 @@ export function javaJsonText(value: JavaValue | undefined): string {
   if (typeof value === "boolean") return String(value);
   if (typeof value === "string") return quote(value);
   if (value instanceof JavaObject) {
-    return "{" + [...value.entries].map(([k, v]) => quote(k) + ":" + javaJsonText(v)).join(",") + "}";
+    return (
+      "{" + [...value.entries].map(([k, v]) => quote(k) + ":" + javaJsonText(v)).join(",") + "}"
+    );
   }
-  if (value instanceof JavaArray) return "[" + value.values.map((v) => javaJsonText(v)).join(",") + "]";
+  if (value instanceof JavaArray)
+    return "[" + value.values.map((v) => javaJsonText(v)).join(",") + "]";
   return numberToString(value);
 }
 

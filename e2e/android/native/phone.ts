@@ -234,8 +234,7 @@ export class SimulatedPhone {
       ({ http, cookies }) => {
         const w = window as unknown as Record<string, unknown>;
         w.androidBridge = {
-          postMessage: (message: string) =>
-            (w.__androidBridgePost as (m: string) => void)(message),
+          postMessage: (message: string) => (w.__androidBridgePost as (m: string) => void)(message),
         };
         w.CapacitorHttpAndroidInterface = { isEnabled: () => http };
         w.CapacitorCookiesAndroidInterface = {
@@ -276,7 +275,9 @@ export class SimulatedPhone {
   private injectedScript(): string {
     const global = `window.Capacitor = { DEBUG: false, isLoggingEnabled: ${loggingEnabled}, Plugins: {} };`;
     const localUrl = `window.WEBVIEW_SERVER_URL = '${this.origin}';`;
-    return [global, localUrl, nativeBridgeScript(), pluginScript(this.headers), "", "", ""].join("\n\n");
+    return [global, localUrl, nativeBridgeScript(), pluginScript(this.headers), "", "", ""].join(
+      "\n\n",
+    );
   }
 
   private async serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -311,7 +312,8 @@ export class SimulatedPhone {
   private async intercept(req: IncomingMessage, url: URL, res: ServerResponse): Promise<void> {
     const fail = () => res.socket?.destroy();
     const document =
-      req.headers["sec-fetch-dest"] === "document" || req.headers["upgrade-insecure-requests"] !== undefined;
+      req.headers["sec-fetch-dest"] === "document" ||
+      req.headers["upgrade-insecure-requests"] !== undefined;
     const target = url.searchParams.get("u");
     if (!httpEnabled || document || target === null) {
       fail();
@@ -321,7 +323,10 @@ export class SimulatedPhone {
     const headers: [string, string][] = [];
     for (let i = 0; i + 1 < req.rawHeaders.length; i += 2) {
       const name = req.rawHeaders[i] ?? "";
-      if (/^(host|connection|content-length|accept-encoding|sec-fetch-.*|origin|cookie)$/i.test(name)) continue;
+      if (
+        /^(host|connection|content-length|accept-encoding|sec-fetch-.*|origin|cookie)$/i.test(name)
+      )
+        continue;
       headers.push([name, req.rawHeaders[i + 1] ?? ""]);
     }
     const capUserAgent = headers.find(([n]) => n.toLowerCase() === "x-cap-user-agent");
@@ -338,7 +343,11 @@ export class SimulatedPhone {
       return;
     }
     // WebResourceResponse refuses these codes: the handler throws and the request fails.
-    if (answer.status < 100 || answer.status > 599 || (answer.status >= 300 && answer.status <= 399)) {
+    if (
+      answer.status < 100 ||
+      answer.status > 599 ||
+      (answer.status >= 300 && answer.status <= 399)
+    ) {
       fail();
       return;
     }
@@ -383,8 +392,9 @@ export class SimulatedPhone {
     }
     try {
       await this.page.evaluate((m) => {
-        const bridge = (window as unknown as { androidBridge: { onmessage?: (e: { data: string }) => void } })
-          .androidBridge;
+        const bridge = (
+          window as unknown as { androidBridge: { onmessage?: (e: { data: string }) => void } }
+        ).androidBridge;
         bridge.onmessage?.({ data: m });
       }, text);
     } catch {
@@ -393,7 +403,11 @@ export class SimulatedPhone {
   }
 
   /** MessageHandler.sendResponseMessage. */
-  private respond(call: PluginCall, outcome: { data?: JavaValue | undefined } | PluginError, keep = false): void {
+  private respond(
+    call: PluginCall,
+    outcome: { data?: JavaValue | undefined } | PluginError,
+    keep = false,
+  ): void {
     const message: Record<string, unknown> = {
       save: keep,
       callbackId: call.callbackId,
@@ -442,7 +456,10 @@ export class SimulatedPhone {
       return;
     }
     if (!header.methods.some((m) => m.name === call.methodName)) {
-      this.respond(call, new PluginError(`No method ${call.methodName} found for plugin ${call.pluginId}`));
+      this.respond(
+        call,
+        new PluginError(`No method ${call.methodName} found for plugin ${call.pluginId}`),
+      );
       return;
     }
     if (call.methodName === "addListener") {
@@ -511,7 +528,12 @@ export class SimulatedPhone {
         this.finished = true;
         return undefined;
       case "getInfo":
-        return fromPlain({ name: capacitorConfig.appName, id: appId, build: "1", version: "1.0.0" });
+        return fromPlain({
+          name: capacitorConfig.appName,
+          id: appId,
+          build: "1",
+          version: "1.0.0",
+        });
       case "getState":
         return fromPlain({ isActive: true });
       case "getAppLanguage":
@@ -540,12 +562,12 @@ export class SimulatedPhone {
       if (canGoBack) await this.page.goBack();
       return;
     }
-    for (const listener of listeners) this.respond(listener, { data: fromPlain({ canGoBack }) }, true);
+    for (const listener of listeners)
+      this.respond(listener, { data: fromPlain({ canGoBack }) }, true);
     await this.page.evaluate(() => {
-      (window as unknown as { Capacitor: { triggerEvent: (e: string, t: string) => void } }).Capacitor.triggerEvent(
-        "backbutton",
-        "document",
-      );
+      (
+        window as unknown as { Capacitor: { triggerEvent: (e: string, t: string) => void } }
+      ).Capacitor.triggerEvent("backbutton", "document");
     });
   }
 
@@ -577,16 +599,21 @@ export class SimulatedPhone {
   private resolvePath(call: PluginCall): string {
     const path = call.options.path;
     if (typeof path !== "string") {
-      throw new PluginError(`The '${call.methodName}' input parameters aren't valid.`, "OS-PLUG-FILE-0005");
+      throw new PluginError(
+        `The '${call.methodName}' input parameters aren't valid.`,
+        "OS-PLUG-FILE-0005",
+      );
     }
     const alias = call.options.directory;
     if (typeof alias === "string") {
       const folder = phoneFolders[alias as Folder] as string | undefined;
-      if (folder === undefined) throw new PluginError(`Invalid '${path}' path.`, "OS-PLUG-FILE-0006");
+      if (folder === undefined)
+        throw new PluginError(`Invalid '${path}' path.`, "OS-PLUG-FILE-0006");
       return posix.normalize(posix.join(folder, path)).replace(/\/$/, "");
     }
     const plain = path.startsWith("file://") ? decodeURIComponent(new URL(path).pathname) : path;
-    if (!plain.startsWith("/")) throw new PluginError(`Invalid '${path}' path.`, "OS-PLUG-FILE-0006");
+    if (!plain.startsWith("/"))
+      throw new PluginError(`Invalid '${path}' path.`, "OS-PLUG-FILE-0006");
     return posix.normalize(plain).replace(/\/$/, "");
   }
 
@@ -598,10 +625,14 @@ export class SimulatedPhone {
         const path = this.resolvePath(call);
         const data = call.options.data;
         if (typeof data !== "string") {
-          throw new PluginError("The 'writeFile' input parameters aren't valid.", "OS-PLUG-FILE-0005");
+          throw new PluginError(
+            "The 'writeFile' input parameters aren't valid.",
+            "OS-PLUG-FILE-0005",
+          );
         }
         const encoding = call.options.encoding;
-        const bytes = typeof encoding === "string" ? Buffer.from(data, "utf8") : Buffer.from(data, "base64");
+        const bytes =
+          typeof encoding === "string" ? Buffer.from(data, "utf8") : Buffer.from(data, "base64");
         const onDisk = this.onDisk(path);
         if (!existsSync(dirname(onDisk))) {
           if (call.options.recursive !== true) {
@@ -620,9 +651,17 @@ export class SimulatedPhone {
         const path = this.resolvePath(call);
         const bytes = this.fileAt(path);
         if (!bytes) {
-          throw new PluginError(`'stat' failed because file at '${path}' does not exist.`, "OS-PLUG-FILE-0008");
+          throw new PluginError(
+            `'stat' failed because file at '${path}' does not exist.`,
+            "OS-PLUG-FILE-0008",
+          );
         }
-        return fromPlain({ name: posix.basename(path), type: "file", size: bytes.length, uri: "file://" + path });
+        return fromPlain({
+          name: posix.basename(path),
+          type: "file",
+          size: bytes.length,
+          uri: "file://" + path,
+        });
       }
       default:
         throw new PluginError(`'${call.methodName}' is not used by the app`, "UNIMPLEMENTED");
@@ -651,12 +690,14 @@ export class SimulatedPhone {
     if (this.sharing) throw new PluginError("Can't share while sharing is in progress");
     const text = typeof call.options.text === "string" ? call.options.text : undefined;
     const url = typeof call.options.url === "string" ? call.options.url : undefined;
-    if (text === undefined && url === undefined) throw new PluginError("Must provide a URL or Message or files");
+    if (text === undefined && url === undefined)
+      throw new PluginError("Must provide a URL or Message or files");
     this.shares.push({
       title: typeof call.options.title === "string" ? call.options.title : "",
       text,
       url,
-      dialogTitle: typeof call.options.dialogTitle === "string" ? call.options.dialogTitle : "Share",
+      dialogTitle:
+        typeof call.options.dialogTitle === "string" ? call.options.dialogTitle : "Share",
     });
     this.sharing = true;
     await new Promise((r) => setTimeout(r, 50));
@@ -669,7 +710,8 @@ export class SimulatedPhone {
 
   private diagnosticLog(call: PluginCall): JavaValue | undefined {
     const line = call.options.line;
-    if (typeof line === "string") this.logcat.push({ priority: "W", tag: "Quorvia", message: line });
+    if (typeof line === "string")
+      this.logcat.push({ priority: "W", tag: "Quorvia", message: line });
     return undefined;
   }
 
@@ -677,10 +719,21 @@ export class SimulatedPhone {
 
   /** HttpRequestHandler.request, then buildResponse. */
   private async capacitorHttp(call: PluginCall): Promise<JavaValue | undefined | typeof NO_ANSWER> {
-    const fixed: Record<string, string> = { get: "GET", post: "POST", put: "PUT", patch: "PATCH", delete: "DELETE" };
+    const fixed: Record<string, string> = {
+      get: "GET",
+      post: "POST",
+      put: "PUT",
+      patch: "PATCH",
+      delete: "DELETE",
+    };
     const o = call.options;
-    const method = (fixed[call.methodName] ?? (typeof o.method === "string" ? o.method : "GET")).toUpperCase();
-    const given = (typeof o.headers === "object" && o.headers !== null ? o.headers : {}) as Record<string, unknown>;
+    const method = (
+      fixed[call.methodName] ?? (typeof o.method === "string" ? o.method : "GET")
+    ).toUpperCase();
+    const given = (typeof o.headers === "object" && o.headers !== null ? o.headers : {}) as Record<
+      string,
+      unknown
+    >;
     const headers: [string, string][] = [];
     let userAgent: string | undefined;
     for (const [name, value] of Object.entries(given)) {
@@ -693,18 +746,32 @@ export class SimulatedPhone {
     try {
       new URL(url);
     } catch {
-      throw new PluginError(url === "" ? "no protocol: " : "no protocol: " + url, "MalformedURLException");
+      throw new PluginError(
+        url === "" ? "no protocol: " : "no protocol: " + url,
+        "MalformedURLException",
+      );
     }
-    const params = (typeof o.params === "object" && o.params !== null ? o.params : {}) as Record<string, unknown>;
-    const query = Object.entries(params).map(([k, v]) => urlEncode(k) + "=" + urlEncode(javaString(v)));
+    const params = (typeof o.params === "object" && o.params !== null ? o.params : {}) as Record<
+      string,
+      unknown
+    >;
+    const query = Object.entries(params).map(
+      ([k, v]) => urlEncode(k) + "=" + urlEncode(javaString(v)),
+    );
     if (query.length > 0) {
       const u = new URL(url);
-      url = u.origin + u.pathname + "?" + [u.search.slice(1), ...query].filter((q) => q !== "").join("&");
+      url =
+        u.origin +
+        u.pathname +
+        "?" +
+        [u.search.slice(1), ...query].filter((q) => q !== "").join("&");
     }
     let body: Buffer | undefined;
     const mutate = ["DELETE", "PATCH", "POST", "PUT"].includes(method);
     if (mutate && o.data !== undefined && o.data !== null) {
-      const contentType = [...headers].reverse().find(([n]) => n.toLowerCase() === "content-type")?.[1];
+      const contentType = [...headers]
+        .reverse()
+        .find(([n]) => n.toLowerCase() === "content-type")?.[1];
       const asText = typeof o.data === "string" ? o.data : javaJsonText(fromPlain(o.data));
       if (contentType) {
         if (contentType.includes("application/json")) body = Buffer.from(asText, "utf8");
@@ -734,7 +801,8 @@ export class SimulatedPhone {
     try {
       if (errorStream) {
         data =
-          contentType?.includes("application/json") || contentType?.includes("application/vnd.api+json")
+          contentType?.includes("application/json") ||
+          contentType?.includes("application/vnd.api+json")
             ? capacitorParseJson(readStreamAsString(bytes))
             : readStreamAsString(bytes);
       } else if (contentType?.includes("application/json")) {
@@ -749,7 +817,10 @@ export class SimulatedPhone {
     } catch (error) {
       // An Error escapes the plugin's catch: the call is left without an answer.
       if (error instanceof StackOverflowError) return NO_ANSWER;
-      throw new PluginError(error instanceof Error ? error.message : String(error), (error as Error).name);
+      throw new PluginError(
+        error instanceof Error ? error.message : String(error),
+        (error as Error).name,
+      );
     }
     const output = new JavaObject();
     output.entries.set("status", { kind: "int", value: answer.status });

@@ -20,7 +20,8 @@ function packageDir(name: string): string {
   return join(root, "node_modules", name);
 }
 
-const capacitorJava = () => join(packageDir("@capacitor/android"), "capacitor/src/main/java/com/getcapacitor");
+const capacitorJava = () =>
+  join(packageDir("@capacitor/android"), "capacitor/src/main/java/com/getcapacitor");
 
 function sourcesUnder(dir: string): string[] {
   const found: string[] = [];
@@ -61,7 +62,9 @@ function pluginsIn(files: readonly string[], base: Map<string, ReturnType>): Plu
       for (const [method, rtype] of methodsIn(source)) methods.set(method, rtype);
       headers.push({
         name,
-        methods: [...methods].map(([m, rtype]) => (rtype === "none" ? { name: m } : { name: m, rtype })),
+        methods: [...methods].map(([m, rtype]) =>
+          rtype === "none" ? { name: m } : { name: m, rtype },
+        ),
       });
     }
   }
@@ -91,7 +94,9 @@ export function pluginHeaders(): PluginHeader[] {
   const appSources = sourcesUnder(join(root, "android/app/src/main/java"));
   const activity = appSources.find((f) => f.endsWith("/MainActivity.java"));
   const registered = activity
-    ? [...readFileSync(activity, "utf8").matchAll(/registerPlugin\((\w+)\.class\)/g)].map((m) => m[1])
+    ? [...readFileSync(activity, "utf8").matchAll(/registerPlugin\((\w+)\.class\)/g)].map(
+        (m) => m[1],
+      )
     : [];
   headers.push(
     ...pluginsIn(
