@@ -2,7 +2,7 @@ import { registerPlugin } from "@capacitor/core";
 
 /** The browser's diagnostic log: its console. */
 export function writeDiagnostic(line: string): void {
-  console.warn(line); // eslint-disable-line no-console
+  console.warn(line);
 }
 
 /** The app's own plugin in the Android project (DiagnosticLogPlugin.java). */

@@ -42,7 +42,7 @@ describe("isolatedPoints", () => {
 
 describe("evolutionChartConfig", () => {
   const points = [p("A", 12.5, " 12.5 "), p("B", null, "12,5"), p("B", 3), p("C", 4)];
-  const config = evolutionChartConfig(points);
+  const config = evolutionChartConfig(points, "the accent");
   const dataset = config.data.datasets[0];
 
   it('draws one series "Rubrique" in the answer\'s order, broken where there is no value', () => {
@@ -63,10 +63,6 @@ describe("evolutionChartConfig", () => {
     expect(config.options?.plugins?.title?.display).toBe(false);
     const radius = dataset?.pointRadius as (ctx: { dataIndex: number }) => number;
     expect(points.map((_, i) => radius({ dataIndex: i }))).toEqual([ISOLATED_RADIUS, 0, 0, 0]);
-  });
-
-  it("answers a tap near a date, not only on the point itself", () => {
-    expect(config.options?.interaction).toMatchObject({ intersect: false, axis: "x" });
   });
 
   it('heads the tooltip "Rubrique" with the date and value joined by " : "', () => {

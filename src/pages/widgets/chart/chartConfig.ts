@@ -12,7 +12,6 @@ export type EvolutionChartConfig = ChartConfiguration<"line", EvolutionDatum[], 
 export type ExternalTooltip = (tooltip: TooltipModel<"line">) => void;
 
 export const SERIES_NAME = "Rubrique";
-const LINE_COLOUR = "#b80000";
 /** Radius of a value with no valued neighbour: without one such a value would draw nothing. */
 export const ISOLATED_RADIUS = 3;
 
@@ -40,6 +39,8 @@ export function tooltipLine(point: ChartPoint): string {
  */
 export function evolutionChartConfig(
   points: readonly ChartPoint[],
+  /** The line's colour: the theme's accent, read by the caller. */
+  lineColour: string,
   external?: ExternalTooltip,
 ): EvolutionChartConfig {
   const isolated = isolatedPoints(points);
@@ -52,8 +53,8 @@ export function evolutionChartConfig(
           label: SERIES_NAME,
           data: points.map((p) => ({ x: p.dat, y: p.numval })),
           spanGaps: false,
-          borderColor: LINE_COLOUR,
-          backgroundColor: LINE_COLOUR,
+          borderColor: lineColour,
+          backgroundColor: lineColour,
           borderWidth: 2,
           pointRadius: (ctx: ScriptableContext<"line">) =>
             isolated[ctx.dataIndex] === true ? ISOLATED_RADIUS : 0,

@@ -67,7 +67,9 @@ export function createEvolutionChart(
   points: readonly ChartPoint[],
 ): EvolutionChartHandle {
   const tooltip = canvas.parentElement ? htmlTooltip(canvas.parentElement) : undefined;
-  const chart = new Chart(canvas, evolutionChartConfig(points, tooltip?.update));
+  // A canvas takes no CSS variable: the theme's accent is read once, for this chart.
+  const accent = getComputedStyle(canvas).getPropertyValue("--qv-accent").trim();
+  const chart = new Chart(canvas, evolutionChartConfig(points, accent, tooltip?.update));
   return {
     chart,
     destroy: () => {
