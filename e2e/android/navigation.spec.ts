@@ -16,7 +16,10 @@ const appBar = (page: Page, name: string) =>
 const dateMenu = (page: Page) => page.getByRole("dialog", { name: "Date de la visite" });
 
 async function openDateMenu(page: Page): Promise<void> {
-  await page.locator("ion-select.qv-date-select").click();
+  await page
+    .getByRole("button", { name: /^Date de la visite/ })
+    .filter({ visible: true })
+    .click();
   await expect(dateMenu(page)).toBeVisible();
 }
 

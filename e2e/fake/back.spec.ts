@@ -36,7 +36,10 @@ test.describe("the browser's back with an overlay open", () => {
   });
 
   test("closes the date menu first, then pops the screen", async ({ page, fake }) => {
-    await page.locator("ion-select.qv-date-select").click();
+    await page
+      .getByRole("button", { name: /^Date de la visite/ })
+      .filter({ visible: true })
+      .click();
     await expect(dateMenu(page)).toBeVisible();
     await page.goBack();
     await expect(dateMenu(page)).toHaveCount(0);
