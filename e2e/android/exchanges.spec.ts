@@ -1,4 +1,4 @@
-import { expect, launch, signIn, test, type FakeRequest } from "./fixtures.ts";
+import { expect, launch, signIn, test, type FakeReply, type FakeRequest } from "./fixtures.ts";
 import { PLATFORM_ACCEPT_LANGUAGE, PLATFORM_USER_AGENT } from "./native/httpUrlConnection.ts";
 import { scriptDoctor, scriptPatient } from "./script.ts";
 import { expectScreen, toBoard } from "./screens.ts";
@@ -117,4 +117,34 @@ test.describe("GET answers through the interceptor keep the app's own reading", 
       .poll(() => fake.requestsTo("/api/GetResults").map((r) => r.query.get("vinum")))
       .toEqual(["1234-12345678901234567890"]);
   });
+});
+
+test.describe("a failed GET on the phone is told apart as in the browser", () => {
+  const cases: [string, FakeReply, string][] = [
+    [
+      "a connection broken before the answer",
+      { destroy: "before-head" },
+      "Vérifiez votre connexion internet.",
+    ],
+    [
+      "an answer cut short",
+      { json: { data: [], total: 0 }, destroy: "mid-body" },
+      "Erreur Inconnue",
+    ],
+    [
+      "an answer that is not JSON",
+      { body: "<html>500</html>", contentType: "text/html" },
+      "Erreur Inconnue",
+    ],
+  ];
+  for (const [name, reply, shown] of cases) {
+    test(`${name}: "${shown}"`, async ({ page, phone, fake }) => {
+      scriptDoctor(fake);
+      fake.route("GET", "/api/MedBoardList", () => reply);
+      await launch(page, phone);
+      await signIn(page, "MEDECINS", "101234567", "secret");
+      await expect(page.getByText(shown)).toBeVisible();
+      await expect(page.getByRole("button", { name: "Réessayer" })).toBeVisible();
+    });
+  }
 });

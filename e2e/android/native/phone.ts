@@ -370,6 +370,8 @@ export class SimulatedPhone {
       responseHeaders.push(["Content-Type", mimeType + (encoding ? ";charset=" + encoding : "")]);
     }
     res.writeHead(answer.status, reasonPhrase(answer.status), responseHeaders);
+    // The WebView has the answer's head before it reads the stream.
+    res.flushHeaders();
     try {
       res.end(await answer.body);
     } catch {
