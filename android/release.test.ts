@@ -101,6 +101,14 @@ describe("the release configuration", () => {
     expect(tags(manifest, "uses-permission-sdk-23")).toEqual([]);
   });
 
+  it("keeps the results out of the Recents thumbnail without blocking the user's screenshots", () => {
+    const activity = read("app/src/main/java/app/quorvia/results/MainActivity.java")
+      .replace(/\/\*[\s\S]*?\*\//g, "")
+      .replace(/\/\/.*$/gm, "");
+    expect(activity).toMatch(/setRecentsScreenshotEnabled\(false\)/);
+    expect(activity).not.toMatch(/FLAG_SECURE/);
+  });
+
   it("sends requests natively, so that the WebView's origin needs no CORS of the server", () => {
     expect(config.plugins?.CapacitorHttp?.enabled).toBe(true);
     expect(config.plugins?.CapacitorCookies?.enabled).not.toBe(true);
