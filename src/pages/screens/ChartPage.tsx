@@ -3,8 +3,10 @@ import { useCallback, useEffect, useState } from "react";
 import { getEvolution } from "../../api/evolution.ts";
 import { emptyEvolution, type Evolution } from "../../models/evolution.ts";
 import type { ResultRow } from "../../models/results.ts";
+import { useContentScrollElement } from "../../hooks/useContentScrollElement.ts";
 import { useRequest } from "../../hooks/useLatestRequest.ts";
 import { useNavigation } from "../../navigation/navigation.ts";
+import { EvolutionTable } from "../widgets/chart/EvolutionTable.tsx";
 import { LazyEvolutionChart, preloadChart } from "../widgets/chart/LazyEvolutionChart.tsx";
 import { BackButton, ExitButton } from "../widgets/AppBarButtons.tsx";
 import "./ChartPage.css";
@@ -56,6 +58,7 @@ export function ChartPage(props: ChartPageProps) {
   const navigation = useNavigation();
   const { points, reversedPoints } = useChartPageState(props);
   const title = props.rub.trim() === "" ? "Historique" : props.rub;
+  const [contentRef, scrollElement] = useContentScrollElement();
 
   return (
     <IonPage className="qv-chart-page">
@@ -72,34 +75,14 @@ export function ChartPage(props: ChartPageProps) {
           <p>{props.unit ?? ""}</p>
         </IonToolbar>
       </IonHeader>
-      <IonContent>
+      <IonContent ref={contentRef}>
         {points.length > 0 && (
           <div className="qv-chart-column">
             <LazyEvolutionChart
               points={points}
               label={`Courbe de l'évolution de ${title}, ${points.length} ${points.length > 1 ? "valeurs" : "valeur"} : voir le tableau ci-dessous`}
             />
-            <div className="qv-chart-table">
-              <table>
-                <caption className="qv-visually-hidden">
-                  Valeurs de {title}, la plus récente en premier
-                </caption>
-                <thead>
-                  <tr>
-                    <th scope="col">Date</th>
-                    <th scope="col">Valeur</th>
-                  </tr>
-                </thead>
-                <tbody>
-                  {reversedPoints.map((point, i) => (
-                    <tr key={i}>
-                      <td>{point.dat}</td>
-                      <td>{point.debugval}</td>
-                    </tr>
-                  ))}
-                </tbody>
-              </table>
-            </div>
+            <EvolutionTable points={reversedPoints} title={title} scrollElement={scrollElement} />
           </div>
         )}
       </IonContent>
