@@ -13,13 +13,23 @@ async function box(locator: Locator) {
   return found;
 }
 
-/** Every element clears the system bars: below the status bar, above the gesture bar. */
+/** Every element clears the system bars: below the status bar, above the gesture bar (once settled). */
 async function expectClear(page: Page, ...locators: Locator[]): Promise<void> {
   const height = page.viewportSize()?.height ?? 0;
   for (const locator of locators) {
-    const { y, height: h } = await box(locator);
-    expect(y, String(locator)).toBeGreaterThanOrEqual(insets.top);
-    expect(y + h, String(locator)).toBeLessThanOrEqual(height - insets.bottom);
+    const message = String(locator);
+    await expect
+      .poll(async () => (await box(locator)).y, { message })
+      .toBeGreaterThanOrEqual(insets.top);
+    await expect
+      .poll(
+        async () => {
+          const { y, height: h } = await box(locator);
+          return y + h;
+        },
+        { message },
+      )
+      .toBeLessThanOrEqual(height - insets.bottom);
   }
 }
 
