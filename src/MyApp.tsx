@@ -1,7 +1,8 @@
 import { IonApp, IonNav, setupIonicReact } from "@ionic/react";
 import { useCallback, useEffect, useState } from "react";
 import { NavigationContext } from "./navigation/navigation.ts";
-import { installBackHandling } from "./navigation/backHandling.ts";
+import { installBackHandling, systemHistory } from "./navigation/backHandling.ts";
+import { ionicOverlays } from "./navigation/overlays.ts";
 import { AppNavigation } from "./navigation/stack.ts";
 import { LoginPage } from "./pages/screens/LoginPage.tsx";
 import { platformServices } from "./platform/index.ts";
@@ -30,7 +31,8 @@ export function MyApp() {
     () =>
       new AppNavigation(
         loginScreen,
-        typeof window !== "undefined" ? window.history : null,
+        systemHistory(),
+        ionicOverlays,
         // Saved reports stay reachable in memory (blob addresses on the web) until logout.
         () => platformServices().forgetSession(),
       ),

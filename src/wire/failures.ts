@@ -27,6 +27,13 @@ export class UnreadableAnswer extends RequestFailure {
   override readonly name = "UnreadableAnswer";
 }
 
+/** An answer longer than its request allows: unreadable, whatever it holds. */
+export function answerTooLong(limit: number): UnreadableAnswer {
+  const mib = limit / (1024 * 1024);
+  const size = Number.isInteger(mib) ? `${mib} MiB` : `${limit} bytes`;
+  return new UnreadableAnswer(`The answer is longer than ${size}`);
+}
+
 export function isConnectionFailure(error: unknown): error is ConnectionFailure {
   return error instanceof ConnectionFailure;
 }

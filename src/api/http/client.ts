@@ -1,9 +1,12 @@
+import { Capacitor } from "@capacitor/core";
 import {
   ConnectionFailure,
   ProtocolFailure,
-  UnreadableAnswer,
+  answerTooLong,
   type RequestFailure,
+  type UnreadableAnswer,
 } from "../../wire/failures.ts";
+import { NativeHttpClient } from "./nativeClient.ts";
 
 export interface HttpRequest {
   readonly method: "GET" | "POST";
@@ -24,6 +27,8 @@ export interface HttpAnswer {
   readonly status: number;
   readonly contentType: string | null;
   readonly bytes: Uint8Array;
+  /** The platform has decoded the body to text already (the phone's native requests): `bytes` hold it as UTF-8. */
+  readonly decodedText?: boolean;
 }
 
 /** One client serves one request and is closed right after. */
@@ -147,7 +152,7 @@ export class FetchHttpClient implements HttpClient {
   /** Cuts off an answer that is too long and says so. */
   private tooLarge(limit: number): UnreadableAnswer {
     this.close();
-    return new UnreadableAnswer(`The answer is longer than ${sizeText(limit)}`);
+    return answerTooLong(limit);
   }
 
   close(): void {
@@ -157,15 +162,12 @@ export class FetchHttpClient implements HttpClient {
   }
 }
 
-function sizeText(bytes: number): string {
-  const mib = bytes / (1024 * 1024);
-  return Number.isInteger(mib) ? `${mib} MiB` : `${bytes} bytes`;
-}
-
 /** The process-wide HTTP client configuration: hands out a new client per call. */
 export class MyHttpOverrides {
   createHttpClient(): HttpClient {
-    return new FetchHttpClient();
+    return Capacitor.isNativePlatform()
+      ? new NativeHttpClient(new FetchHttpClient())
+      : new FetchHttpClient();
   }
 }
 
