@@ -1,10 +1,10 @@
-import { IonButton, IonContent, IonPage, IonSpinner, useIonToast } from "@ionic/react";
 import { useEffect, useRef, useState } from "react";
 import { APIService, isConnectionFailure } from "../../api/api_service.ts";
 import { LoginRequestModel, type LoginResponseModel } from "../../models/data_model.ts";
 import { useNavigation, type ScreenRender } from "../../navigation/navigation.ts";
 import { LoginField } from "../widgets/LoginField.tsx";
 import { LoginTabs } from "../widgets/LoginTabs.tsx";
+import { IonButton, IonContent, IonPage, IonSpinner, useToast } from "../widgets/leanIonic.tsx";
 import { codeDigits, MEDECIN_CODE_MASK, PATIENT_CODE_MASK } from "../widgets/codeMask.ts";
 import { HeaderCurvedContainer } from "../widgets/curvedheader.tsx";
 import { loadSignedInScreens } from "./loadSignedInScreens.ts";
@@ -49,7 +49,7 @@ export function LoginPage() {
   const [busy, setBusy] = useState(false);
   // Guards against a second tap landing before the spinner has replaced the button.
   const busyNow = useRef(false);
-  const [presentToast, dismissToast] = useIonToast();
+  const [presentToast, dismissToast] = useToast();
   // A toast still up when the screen goes (logout) goes with it.
   useEffect(() => () => void dismissToast(), [dismissToast]);
 
