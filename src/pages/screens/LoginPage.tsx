@@ -4,7 +4,14 @@ import { LoginRequestModel, type LoginResponseModel } from "../../models/data_mo
 import { useNavigation, type ScreenRender } from "../../navigation/navigation.ts";
 import { LoginField } from "../widgets/LoginField.tsx";
 import { LoginTabs } from "../widgets/LoginTabs.tsx";
-import { IonButton, IonContent, IonPage, IonSpinner, useToast } from "../widgets/leanIonic.tsx";
+import {
+  IonButton,
+  IonContent,
+  IonPage,
+  IonSpinner,
+  loadToast,
+  useToast,
+} from "../widgets/leanIonic.tsx";
 import { codeDigits, MEDECIN_CODE_MASK, PATIENT_CODE_MASK } from "../widgets/codeMask.ts";
 import { HeaderCurvedContainer } from "../widgets/curvedheader.tsx";
 import { loadSignedInScreens } from "./loadSignedInScreens.ts";
@@ -58,11 +65,14 @@ export function LoginPage() {
   const [medCode, setMedCode] = useState("");
   const [medPassword, setMedPassword] = useState("");
 
-  // The screens behind sign-in are fetched as soon as the user starts typing.
+  // The screens behind sign-in, and the toast that may tell a failure, are
+  // fetched as soon as the user starts typing.
   const typed =
     patientCode !== "" || patientPassword !== "" || medCode !== "" || medPassword !== "";
   useEffect(() => {
-    if (typed) loadSignedInScreens().catch(() => undefined);
+    if (!typed) return;
+    loadSignedInScreens().catch(() => undefined);
+    loadToast().catch(() => undefined);
   }, [typed]);
 
   // The forms have no checks: they always pass, empty fields included.
@@ -89,6 +99,8 @@ export function LoginPage() {
     busyNow.current = true;
     setBusy(true);
     void dismissToast();
+    // Empty fields can be sent: the toast's code may not have been asked for yet.
+    loadToast().catch(() => undefined);
     let screen: ScreenRender | null = null;
     try {
       const answer = await call(new APIService(), model);

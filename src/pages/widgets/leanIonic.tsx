@@ -58,7 +58,6 @@ import {
   IonSpinner as IonSpinnerElement,
   defineCustomElement as defineSpinner,
 } from "@ionic/core/components/ion-spinner.js";
-import { defineCustomElement as defineToast } from "@ionic/core/components/ion-toast.js";
 import {
   createComponent,
   type EventName,
@@ -262,28 +261,61 @@ export const IonNav = forwardRef<
   );
 });
 
+let toastCode: Promise<void> | undefined;
+
+/**
+ * Fetches and defines the toast, once; a failed fetch is forgotten, so that
+ * the next call tries again. A toast only ever follows a sign-in, so it is not
+ * part of the first load: the login starts this while the user types, and
+ * again as a sign-in starts.
+ */
+export function loadToast(): Promise<void> {
+  toastCode ??= import("@ionic/core/components/ion-toast.js").then(
+    ({ defineCustomElement }) => defineCustomElement(),
+    (error: unknown) => {
+      toastCode = undefined;
+      throw error;
+    },
+  );
+  return toastCode;
+}
+
 /**
  * A toast shown through Ionic's controller, as `useIonToast` does it: returns
- * `present` (does nothing while one is up) and `dismiss`.
+ * `present` (does nothing while one is up) and `dismiss`. A toast whose code
+ * arrives after a later `present` or `dismiss` is not shown.
  */
 export function useToast(): readonly [
   (options: ToastOptions) => Promise<void>,
   () => Promise<void>,
 ] {
-  defineToast();
-  const current = useRef<HTMLIonToastElement | undefined>(undefined);
+  const shown = useRef<HTMLIonToastElement | undefined>(undefined);
+  const calls = useRef(0);
   const present = useCallback(async (options: ToastOptions) => {
-    if (current.current) return;
+    if (shown.current) return;
+    const call = ++calls.current;
+    try {
+      await loadToast();
+    } catch {
+      // Without its code there is nothing to show it with.
+      return;
+    }
+    if (call !== calls.current) return;
     const toast = await toastController.create(options);
-    current.current = toast;
+    if (call !== calls.current) {
+      toast.remove();
+      return;
+    }
+    shown.current = toast;
     toast.addEventListener("ionToastDidDismiss", () => {
-      if (current.current === toast) current.current = undefined;
+      if (shown.current === toast) shown.current = undefined;
     });
     await toast.present();
   }, []);
   const dismiss = useCallback(async () => {
-    const toast = current.current;
-    current.current = undefined;
+    calls.current++;
+    const toast = shown.current;
+    shown.current = undefined;
     if (toast) await toast.dismiss();
   }, []);
   return useMemo(() => [present, dismiss] as const, [present, dismiss]);
