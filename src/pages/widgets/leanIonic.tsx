@@ -282,8 +282,8 @@ export function loadToast(): Promise<void> {
 
 /**
  * A toast shown through Ionic's controller, as `useIonToast` does it: returns
- * `present` (does nothing while one is up) and `dismiss`. A toast whose code
- * arrives after a later `present` or `dismiss` is not shown.
+ * `present` (does nothing while one is up) and `dismiss`. A toast not yet
+ * drawn when `present` or `dismiss` is called again is not drawn at all.
  */
 export function useToast(): readonly [
   (options: ToastOptions) => Promise<void>,
