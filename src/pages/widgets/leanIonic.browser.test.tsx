@@ -25,7 +25,10 @@ describe("IonNav", () => {
     await render(
       <IonApp>
         <Shared.Provider value="inside the app">
-          <IonNav ref={(element) => void (nav = element)} root={() => <Screen name="root" />} />
+          <IonNav
+            ref={(element: HTMLIonNavElement | null) => void (nav = element)}
+            root={() => <Screen name="root" />}
+          />
         </Shared.Provider>
       </IonApp>,
     );
