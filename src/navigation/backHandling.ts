@@ -1,27 +1,28 @@
-import type { AppNavigation } from "./stack.ts";
+import { inNativeShell } from "../config/nativeShell.ts";
+import type { AppNavigation, HistoryPort } from "./stack.ts";
 
 /**
- * Whether the app runs in the phone's shell. Capacitor's bridge marks the page
- * before any of the app's scripts run, so telling needs none of Capacitor's
- * code: that stays out of the first load on the web, and comes with the screens
- * or the plugins that use it.
+ * The history the stack mirrors its screens in: the browser's on the web. On
+ * the phone there is none to mirror: the hardware back comes as an event.
  */
-export function inNativeShell(): boolean {
-  const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
-  return bridge?.isNativePlatform?.() === true;
+export function systemHistory(): HistoryPort | null {
+  if (inNativeShell() || typeof window === "undefined") return null;
+  return window.history;
 }
 
 /**
  * Wires the system's back action to the stack: the hardware back on the phone
- * (pop, or leave the app from the login screen alone), the history on the web.
- * Returns the undo.
+ * (close an overlay, pop, or leave the app from the login screen alone), the
+ * history on the web. Returns the undo.
  */
 export function installBackHandling(navigation: AppNavigation): () => void {
   if (inNativeShell()) {
     // The plugin is part of the app's own files on the phone: it arrives at once.
     const listener = import("@capacitor/app").then(({ App }) =>
       App.addListener("backButton", () => {
-        if (navigation.onHardwareBack() === "exit") void App.exitApp();
+        void navigation.onHardwareBack().then((outcome) => {
+          if (outcome === "exit") void App.exitApp();
+        });
       }),
     );
     return () => void listener.then((handle) => handle.remove());

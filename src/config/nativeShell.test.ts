@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { inNativeShell } from "./backHandling.ts";
+import { inNativeShell } from "./nativeShell.ts";
 
 const global = globalThis as { Capacitor?: unknown };
 
