@@ -9,6 +9,7 @@ import {
   IonContent,
   IonPage,
   IonSpinner,
+  loadSpinner,
   loadToast,
   useToast,
 } from "../widgets/leanIonic.tsx";
@@ -65,13 +66,14 @@ export function LoginPage() {
   const [medCode, setMedCode] = useState("");
   const [medPassword, setMedPassword] = useState("");
 
-  // The screens behind sign-in, and the toast that may tell a failure, are
-  // fetched as soon as the user starts typing.
+  // The screens behind sign-in, the spinner of a sign-in under way and the
+  // toast that may tell its failure are fetched as soon as the user starts typing.
   const typed =
     patientCode !== "" || patientPassword !== "" || medCode !== "" || medPassword !== "";
   useEffect(() => {
     if (!typed) return;
     loadSignedInScreens().catch(() => undefined);
+    loadSpinner().catch(() => undefined);
     loadToast().catch(() => undefined);
   }, [typed]);
 
@@ -99,7 +101,8 @@ export function LoginPage() {
     busyNow.current = true;
     setBusy(true);
     void dismissToast();
-    // Empty fields can be sent: the toast's code may not have been asked for yet.
+    // Empty fields can be sent: the spinner's and the toast's code may not have been asked for yet.
+    loadSpinner().catch(() => undefined);
     loadToast().catch(() => undefined);
     let screen: ScreenRender | null = null;
     try {

@@ -55,10 +55,6 @@ import {
   defineCustomElement as defineSegment,
 } from "@ionic/core/components/ion-segment.js";
 import {
-  IonSpinner as IonSpinnerElement,
-  defineCustomElement as defineSpinner,
-} from "@ionic/core/components/ion-spinner.js";
-import {
   createComponent,
   type EventName,
   type StencilReactComponent,
@@ -68,6 +64,7 @@ import {
   defineCustomElement as defineIcon,
 } from "ionicons/components/ion-icon.js";
 import React, {
+  createElement,
   forwardRef,
   useCallback,
   useMemo,
@@ -142,13 +139,39 @@ export const IonButton: StencilReactComponent<IonButtonElement> = createComponen
   defineCustomElement: defineButton,
 });
 
-export const IonSpinner: StencilReactComponent<IonSpinnerElement> = createComponent({
-  tagName: "ion-spinner",
-  elementClass: IonSpinnerElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineSpinner,
-});
+let spinnerCode: Promise<void> | undefined;
+
+/**
+ * Fetches and defines the spinner, once (a failed fetch is forgotten). It only
+ * ever stands for a sign-in under way, so it is not part of the first load:
+ * the login starts this while the user types, and again as a sign-in starts.
+ */
+export function loadSpinner(): Promise<void> {
+  spinnerCode ??= import("@ionic/core/components/ion-spinner.js").then(
+    ({ defineCustomElement }) => defineCustomElement(),
+    (error: unknown) => {
+      spinnerCode = undefined;
+      throw error;
+    },
+  );
+  return spinnerCode;
+}
+
+/**
+ * ion-spinner by its tag, so that its code can come later (see loadSpinner):
+ * its settings go as attributes, which the element reads once defined.
+ */
+export function IonSpinner(props: {
+  readonly name: "circular" | "crescent" | "dots" | "lines" | "bubbles" | "circles";
+  readonly className?: string;
+  readonly "aria-hidden"?: "true";
+}) {
+  return createElement("ion-spinner", {
+    name: props.name,
+    className: props.className,
+    "aria-hidden": props["aria-hidden"],
+  });
+}
 
 export const IonIcon: StencilReactComponent<IonIconElement> = createComponent({
   tagName: "ion-icon",
