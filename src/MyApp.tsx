@@ -1,11 +1,10 @@
-import { IonApp, IonNav, setupIonicReact } from "@ionic/react";
 import { useCallback, useEffect, useState } from "react";
 import { NavigationContext } from "./navigation/navigation.ts";
 import { installBackHandling, systemHistory } from "./navigation/backHandling.ts";
 import { ionicOverlays } from "./navigation/overlays.ts";
 import { AppNavigation } from "./navigation/stack.ts";
 import { LoginPage } from "./pages/screens/LoginPage.tsx";
-import { platformServices } from "./platform/index.ts";
+import { IonApp, IonNav, setupIonic } from "./pages/widgets/leanIonic.tsx";
 
 import "@ionic/react/css/core.css";
 import "@ionic/react/css/normalize.css";
@@ -15,7 +14,7 @@ import "./theme/variables.css";
 
 // Material look on every platform; the hardware back is handled by the app's own stack.
 // Ionic's input shims (scroll assist) clone focused fields in mobile browsers; the webview needs none.
-setupIonicReact({
+setupIonic({
   mode: "md",
   hardwareBackButton: false,
   swipeBackEnabled: false,
@@ -33,8 +32,12 @@ export function MyApp() {
         loginScreen,
         systemHistory(),
         ionicOverlays,
-        // Saved reports stay reachable in memory (blob addresses on the web) until logout.
-        () => platformServices().forgetSession(),
+        // Saved reports stay reachable in memory (blob addresses on the web) until logout. The
+        // platform's code comes with the screens behind sign-in, so it is there by any logout.
+        () =>
+          void import("./platform/index.ts").then(({ platformServices }) =>
+            platformServices().forgetSession(),
+          ),
       ),
   );
 
