@@ -6,15 +6,23 @@ const connectSrc = (policy: string) =>
 
 describe("contentSecurityPolicy", () => {
   it.each([
-    ["an https server under a path", "https://results.example/lab/api/", "https://results.example"],
-    ["a loopback server on a port", "http://127.0.0.1:4610/", "http://127.0.0.1:4610"],
+    [
+      "an https server under a path",
+      "https://results.example/lab/api/",
+      "'self' https://results.example https:",
+    ],
     [
       "an https server on its default port",
       "https://results.example:443/",
-      "https://results.example",
+      "'self' https://results.example https:",
     ],
-  ])("lets requests reach the app and %s's origin only", (_label, base, origin) => {
-    expect(connectSrc(contentSecurityPolicy(base))).toBe(`connect-src 'self' ${origin}`);
+    [
+      "a loopback server on a port",
+      "http://127.0.0.1:4610/",
+      "'self' http://127.0.0.1:4610 https: http://localhost:* http://127.0.0.1:*",
+    ],
+  ])("for %s, requests reach the app, the server and https report hosts", (_l, base, sources) => {
+    expect(connectSrc(contentSecurityPolicy(base))).toBe(`connect-src ${sources}`);
   });
 
   it.each([undefined, "", "results.example/", "javascript:alert(1)//", "file:///etc/"])(
@@ -35,6 +43,6 @@ describe("contentSecurityPolicy", () => {
         "form-action 'none'",
       ]),
     );
-    expect(directives.join(" ")).not.toMatch(/unsafe-eval|\*|https:(?!\/\/)/);
+    expect(directives.join(" ")).not.toMatch(/unsafe-eval|\*|http:(?!\/\/)/);
   });
 });

@@ -47,12 +47,13 @@ test.describe("the built page's Content-Security-Policy", () => {
     expect(policy).toBe(
       "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; " +
         "img-src 'self' data: blob:; " +
-        `connect-src 'self' http://127.0.0.1:${ports.referenceServer}; ` +
+        `connect-src 'self' http://127.0.0.1:${ports.referenceServer} https: ` +
+        "http://localhost:* http://127.0.0.1:*; " +
         "object-src 'none'; base-uri 'self'; form-action 'none'",
     );
-    // A request anywhere else is refused by the browser itself.
+    // A request anywhere else (here plain http off the loopback) is refused by the browser itself.
     const refused = await page.evaluate(() =>
-      fetch("http://127.0.0.1:9/elsewhere").then(
+      fetch("http://192.0.2.1/elsewhere").then(
         () => "reached",
         (e: unknown) => String(e),
       ),
