@@ -98,10 +98,11 @@ export function ResultList({ rows, screen, scrollElement, onHistorique }: Result
     setScrollMargin(Math.max(0, Math.round(margin)));
   }, [scrollElement, listElement]);
 
-  // Another visit's rows start at the top.
+  // Another visit's rows start at the top. The list's own record of the offset
+  // says whether they already do: writing scrollTop forces a layout of the page.
   useEffect(() => {
-    if (scrollElement) scrollElement.scrollTop = 0;
-  }, [rows, scrollElement]);
+    if (scrollElement && (virtualizer.scrollOffset ?? 0) !== 0) scrollElement.scrollTop = 0;
+  }, [rows, scrollElement, virtualizer]);
 
   const toggle = (index: number) => {
     const next = new Set(open);
