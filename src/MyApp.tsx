@@ -1,7 +1,8 @@
 import { IonApp, IonNav, setupIonicReact } from "@ionic/react";
 import { useCallback, useEffect, useState } from "react";
 import { NavigationContext } from "./navigation/navigation.ts";
-import { installBackHandling } from "./navigation/backHandling.ts";
+import { installBackHandling, systemHistory } from "./navigation/backHandling.ts";
+import { ionicOverlays } from "./navigation/overlays.ts";
 import { AppNavigation } from "./navigation/stack.ts";
 import { LoginPage } from "./pages/screens/LoginPage.tsx";
 
@@ -26,7 +27,7 @@ const loginScreen = () => <LoginPage />;
 /** The root: the app's title, the shared look, and the stack whose first screen is the login screen. */
 export function MyApp() {
   const [navigation] = useState(
-    () => new AppNavigation(loginScreen, typeof window !== "undefined" ? window.history : null),
+    () => new AppNavigation(loginScreen, systemHistory(), ionicOverlays),
   );
 
   const attachNav = useCallback(

@@ -1,4 +1,6 @@
+import { Capacitor } from "@capacitor/core";
 import { ConnectionFailure, ProtocolFailure, type RequestFailure } from "../../wire/failures.ts";
+import { NativeHttpClient } from "./nativeClient.ts";
 
 export interface HttpRequest {
   readonly method: "GET" | "POST";
@@ -12,6 +14,8 @@ export interface HttpAnswer {
   readonly status: number;
   readonly contentType: string | null;
   readonly bytes: Uint8Array;
+  /** The platform has decoded the body to text already (the phone's native requests): `bytes` hold it as UTF-8. */
+  readonly decodedText?: boolean;
 }
 
 /** One client serves one request and is closed right after. */
@@ -96,7 +100,9 @@ export class FetchHttpClient implements HttpClient {
 /** The process-wide HTTP client configuration: hands out a new client per call. */
 export class MyHttpOverrides {
   createHttpClient(): HttpClient {
-    return new FetchHttpClient();
+    return Capacitor.isNativePlatform()
+      ? new NativeHttpClient(new FetchHttpClient())
+      : new FetchHttpClient();
   }
 }
 

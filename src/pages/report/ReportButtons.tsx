@@ -39,7 +39,7 @@ export function ReportButtons({ visitNumber, panum, patient }: ReportButtonsProp
 
   return (
     <>
-      <IonFab slot="fixed" vertical="bottom" horizontal="start">
+      <IonFab className="qv-fab-bottom" slot="fixed" vertical="bottom" horizontal="start">
         <IonFabButton
           title="Partager"
           aria-label="Partager"
@@ -49,7 +49,7 @@ export function ReportButtons({ visitNumber, panum, patient }: ReportButtonsProp
           <IonIcon icon={shareSocial} aria-hidden="true" />
         </IonFabButton>
       </IonFab>
-      <IonFab slot="fixed" vertical="bottom" horizontal="end">
+      <IonFab className="qv-fab-bottom" slot="fixed" vertical="bottom" horizontal="end">
         {busy ? (
           <div className="qv-report-busy" role="status">
             <IonSpinner name="circular" className="qv-report-spinner" aria-hidden="true" />
