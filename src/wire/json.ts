@@ -114,16 +114,30 @@ function markNumbers(text: string): string {
  * marked text and rebuilt as they were written: several times faster than the
  * library or a reviver, with the same values, in every engine. The engine's
  * reader keeps the last value of a repeated name, as the library is told to.
+ * Throws on text that is not JSON.
  */
 export function parseWithMarkers(text: string): JsonValue {
-  if (text.includes(markerEscape)) return parseWithLibrary(text);
   return restoreNumbers(JSON.parse(markNumbers(text))) as JsonValue;
+}
+
+/**
+ * The marked path, with the library for text that writes the marker itself
+ * and for refused text: the library's refusal says where the text as sent goes
+ * wrong, not the marked one.
+ */
+function parseText(text: string): JsonValue {
+  if (text.includes(markerEscape)) return parseWithLibrary(text);
+  try {
+    return parseWithMarkers(text);
+  } catch {
+    return parseWithLibrary(text);
+  }
 }
 
 /** Parses strict JSON; anything else is an unreadable answer. */
 export function parseStrictJson(text: string): JsonValue {
   try {
-    return parseWithMarkers(text);
+    return parseText(text);
   } catch (error) {
     throw new UnreadableAnswer(
       "The answer is not JSON" + (error instanceof Error ? ": " + error.message : ""),
