@@ -1,10 +1,10 @@
-import { IonApp, IonNav, setupIonicReact } from "@ionic/react";
 import { useCallback, useEffect, useState } from "react";
 import { NavigationContext } from "./navigation/navigation.ts";
 import { installBackHandling, systemHistory } from "./navigation/backHandling.ts";
 import { ionicOverlays } from "./navigation/overlays.ts";
 import { AppNavigation } from "./navigation/stack.ts";
 import { LoginPage } from "./pages/screens/LoginPage.tsx";
+import { IonApp, IonNav, setupIonic } from "./pages/widgets/leanIonic.tsx";
 
 import "@ionic/react/css/core.css";
 import "@ionic/react/css/normalize.css";
@@ -14,7 +14,7 @@ import "./theme/variables.css";
 
 // Material look on every platform; the hardware back is handled by the app's own stack.
 // Ionic's input shims (scroll assist) clone focused fields in mobile browsers; the webview needs none.
-setupIonicReact({
+setupIonic({
   mode: "md",
   hardwareBackButton: false,
   swipeBackEnabled: false,

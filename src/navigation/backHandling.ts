@@ -1,5 +1,4 @@
-import { App } from "@capacitor/app";
-import { Capacitor } from "@capacitor/core";
+import { inNativeShell } from "../config/nativeShell.ts";
 import type { AppNavigation, HistoryPort } from "./stack.ts";
 
 /**
@@ -7,7 +6,7 @@ import type { AppNavigation, HistoryPort } from "./stack.ts";
  * the phone there is none to mirror: the hardware back comes as an event.
  */
 export function systemHistory(): HistoryPort | null {
-  if (Capacitor.isNativePlatform() || typeof window === "undefined") return null;
+  if (inNativeShell() || typeof window === "undefined") return null;
   return window.history;
 }
 
@@ -17,12 +16,15 @@ export function systemHistory(): HistoryPort | null {
  * history on the web. Returns the undo.
  */
 export function installBackHandling(navigation: AppNavigation): () => void {
-  if (Capacitor.isNativePlatform()) {
-    const listener = App.addListener("backButton", () => {
-      void navigation.onHardwareBack().then((outcome) => {
-        if (outcome === "exit") void App.exitApp();
-      });
-    });
+  if (inNativeShell()) {
+    // The plugin is part of the app's own files on the phone: it arrives at once.
+    const listener = import("@capacitor/app").then(({ App }) =>
+      App.addListener("backButton", () => {
+        void navigation.onHardwareBack().then((outcome) => {
+          if (outcome === "exit") void App.exitApp();
+        });
+      }),
+    );
     return () => void listener.then((handle) => handle.remove());
   }
   navigation.start();

@@ -1,6 +1,5 @@
-import { Capacitor } from "@capacitor/core";
+import { inNativeShell } from "../../config/nativeShell.ts";
 import { ConnectionFailure, ProtocolFailure, type RequestFailure } from "../../wire/failures.ts";
-import { NativeHttpClient } from "./nativeClient.ts";
 
 export interface HttpRequest {
   readonly method: "GET" | "POST";
@@ -97,12 +96,28 @@ export class FetchHttpClient implements HttpClient {
   }
 }
 
+/**
+ * The phone's client (see nativeClient.ts), its code and Capacitor's fetched
+ * with its first request: they stay out of the login's first load, and the web
+ * never needs them.
+ */
+class PhoneHttpClient implements HttpClient {
+  private readonly get = new FetchHttpClient();
+
+  async send(request: HttpRequest): Promise<HttpAnswer> {
+    const { NativeHttpClient } = await import("./nativeClient.ts");
+    return new NativeHttpClient(this.get).send(request);
+  }
+
+  close(): void {
+    this.get.close();
+  }
+}
+
 /** The process-wide HTTP client configuration: hands out a new client per call. */
 export class MyHttpOverrides {
   createHttpClient(): HttpClient {
-    return Capacitor.isNativePlatform()
-      ? new NativeHttpClient(new FetchHttpClient())
-      : new FetchHttpClient();
+    return inNativeShell() ? new PhoneHttpClient() : new FetchHttpClient();
   }
 }
 

@@ -1,10 +1,18 @@
-import { IonButton, IonContent, IonPage, IonSpinner, useIonToast } from "@ionic/react";
 import { useEffect, useRef, useState } from "react";
 import { APIService, isConnectionFailure } from "../../api/api_service.ts";
 import { LoginRequestModel, type LoginResponseModel } from "../../models/data_model.ts";
 import { useNavigation, type ScreenRender } from "../../navigation/navigation.ts";
 import { LoginField } from "../widgets/LoginField.tsx";
 import { LoginTabs } from "../widgets/LoginTabs.tsx";
+import {
+  IonButton,
+  IonContent,
+  IonPage,
+  IonSpinner,
+  loadSpinner,
+  loadToast,
+  useToast,
+} from "../widgets/leanIonic.tsx";
 import { codeDigits, MEDECIN_CODE_MASK, PATIENT_CODE_MASK } from "../widgets/codeMask.ts";
 import { HeaderCurvedContainer } from "../widgets/curvedheader.tsx";
 import { loadSignedInScreens } from "./loadSignedInScreens.ts";
@@ -49,7 +57,7 @@ export function LoginPage() {
   const [busy, setBusy] = useState(false);
   // Guards against a second tap landing before the spinner has replaced the button.
   const busyNow = useRef(false);
-  const [presentToast, dismissToast] = useIonToast();
+  const [presentToast, dismissToast] = useToast();
   // A toast still up when the screen goes (logout) goes with it.
   useEffect(() => () => void dismissToast(), [dismissToast]);
 
@@ -58,11 +66,15 @@ export function LoginPage() {
   const [medCode, setMedCode] = useState("");
   const [medPassword, setMedPassword] = useState("");
 
-  // The screens behind sign-in are fetched as soon as the user starts typing.
+  // The screens behind sign-in, the spinner of a sign-in under way and the
+  // toast that may tell its failure are fetched as soon as the user starts typing.
   const typed =
     patientCode !== "" || patientPassword !== "" || medCode !== "" || medPassword !== "";
   useEffect(() => {
-    if (typed) loadSignedInScreens().catch(() => undefined);
+    if (!typed) return;
+    loadSignedInScreens().catch(() => undefined);
+    loadSpinner().catch(() => undefined);
+    loadToast().catch(() => undefined);
   }, [typed]);
 
   // The forms have no checks: they always pass, empty fields included.
@@ -89,6 +101,9 @@ export function LoginPage() {
     busyNow.current = true;
     setBusy(true);
     void dismissToast();
+    // Empty fields can be sent: the spinner's and the toast's code may not have been asked for yet.
+    loadSpinner().catch(() => undefined);
+    loadToast().catch(() => undefined);
     let screen: ScreenRender | null = null;
     try {
       const answer = await call(new APIService(), model);
