@@ -1,28 +1,15 @@
 import { describe, expect, it } from "vitest";
-import { engineKeepsNumberText, parseWithEngine, parseWithLibrary } from "./json.ts";
+import { parseWithLibrary, parseWithMarkers } from "./json.ts";
+import { markerCases, refusedTexts } from "./jsonCases.ts";
 
-// In the browser the engine's reader serves; it must read exactly what the library reads.
-describe("the engine's JSON reader", () => {
-  it("is the one this browser uses", () => {
-    expect(engineKeepsNumberText).toBe(true);
+// In the browser the engine's plain reader serves; it must read exactly what the library reads.
+describe("the engine's JSON reader, numbers carried as marked text", () => {
+  it.each(markerCases)("reads %j as the library does", (text) => {
+    expect(parseWithMarkers(text)).toEqual(parseWithLibrary(text));
   });
 
-  it.each([
-    "[12, 12.0, 12345678901234567890123, -1.0, 1e3, -0, 0.5E-3]",
-    '{"result": "0", "result": "1", "n": {"a": 1}, "n": null}',
-    '{"__proto__": {"polluted": "yes"}, "a": [true, false, null, "é\\u00e9\\n"]}',
-    '  {"nested": [[[{"x": [1, {"y": 2.50}]}]]]}  ',
-    '"text"',
-    "3",
-  ])("reads %j as the library does", (text) => {
-    expect(parseWithEngine(text)).toEqual(parseWithLibrary(text));
+  it.each(refusedTexts)("refuses %j as the library does", (text) => {
+    expect(() => parseWithLibrary(text)).toThrow();
+    expect(() => parseWithMarkers(text)).toThrow();
   });
-
-  it.each(["{'a':1}", "[1,]", "NaN", "01", "", "{} x", '{"a":1,}', "[1.]", "+1", "\ufeff[]"])(
-    "refuses %j as the library does",
-    (text) => {
-      expect(() => parseWithLibrary(text)).toThrow();
-      expect(() => parseWithEngine(text)).toThrow();
-    },
-  );
 });

@@ -6,12 +6,37 @@ import {
   isJsonObject,
   member,
   parseStrictJson,
+  parseWithLibrary,
+  parseWithMarkers,
   safeIntegerOf,
 } from "./json.ts";
+import { markerCases, refusedTexts } from "./jsonCases.ts";
 
 describe("parseStrictJson", () => {
-  it.each(["{'a':1}", "[1,]", "NaN", "01", "", "{} x", '{"a":1,}'])("refuses %j", (text) => {
+  it.each(refusedTexts)("refuses %j", (text) => {
     expect(() => parseStrictJson(text)).toThrow(UnreadableAnswer);
+  });
+
+  it.each(markerCases)("reads %j as the library does", (text) => {
+    expect(parseWithMarkers(text)).toEqual(parseWithLibrary(text));
+  });
+
+  it("reads text that writes the numbers' marker itself as it stands", () => {
+    const value = parseStrictJson('{"marked": "\\u0001 12", "n": 1.0}');
+    expect(isJsonObject(value) && member(value, "marked")).toBe("\u0001 12");
+    const n = isJsonObject(value) ? member(value, "n") : undefined;
+    expect(isJsonNumber(n) && n.value).toBe("1.0");
+  });
+
+  it("says where refused text goes wrong in the text as sent", () => {
+    expect(() => parseStrictJson("[1, <b>]")).toThrow(/position 4/);
+  });
+
+  it("keeps a number written as a member named __proto__ a member", () => {
+    const value = parseStrictJson('{"__proto__": 1.0}');
+    expect(isJsonObject(value) && Object.getPrototypeOf(value)).toBe(Object.prototype);
+    const kept = isJsonObject(value) ? member(value, "__proto__") : undefined;
+    expect(isJsonNumber(kept) && kept.value).toBe("1.0");
   });
 
   it("keeps the lexical form of numbers", () => {

@@ -19,32 +19,120 @@ export function parseWithLibrary(text: string): JsonValue {
   return parse(text, null, lastValueWins) as JsonValue;
 }
 
-type SourceReviver = (key: string, value: unknown, context?: { source?: string }) => unknown;
-const keepNumberText: SourceReviver = (_key, value, context) =>
-  typeof value === "number" && context?.source !== undefined
-    ? new LosslessNumber(context.source)
-    : value;
+// Marks a number turned into text: U+0001, written as its escape (a raw one is
+// refused inside JSON text). Text that writes this escape itself takes another path.
+const markerEscape = "\\u0001";
+const markerCode = 1;
 
-/**
- * Strict JSON through the engine's own reader, numbers rebuilt from their text
- * (JSON.parse hands a reviver each value's source where the engine can): some
- * ten times faster than the library, with the same values. The engine's reader
- * also keeps the last value of a repeated name.
- */
-export function parseWithEngine(text: string): JsonValue {
-  return JSON.parse(text, keepNumberText) as JsonValue;
+/** A marked string back to its number; LosslessNumber refuses what JSON would not call a number. */
+const numberOf = (marked: string): LosslessNumber => new LosslessNumber(marked.slice(1));
+
+/** Every string member or element that `markNumbers` made of a number, back to that number. */
+function restoreNumbers(value: unknown): unknown {
+  if (typeof value === "string") {
+    return value.charCodeAt(0) === markerCode ? numberOf(value) : value;
+  }
+  if (typeof value !== "object" || value === null) return value;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const element: unknown = value[i];
+      if (typeof element === "string") {
+        if (element.charCodeAt(0) === markerCode) value[i] = numberOf(element);
+      } else if (typeof element === "object" && element !== null) restoreNumbers(element);
+    }
+    return value;
+  }
+  const object = value as Record<string, unknown>;
+  for (const key in object) {
+    // A marked name came from a number written where a name stands: not JSON.
+    if (key.charCodeAt(0) === markerCode) throw new SyntaxError("A number is no member name");
+    const member = object[key];
+    if (typeof member === "string") {
+      if (member.charCodeAt(0) !== markerCode) continue;
+      // A member named "__proto__" stays a member.
+      if (key === "__proto__") {
+        Object.defineProperty(object, key, {
+          value: numberOf(member),
+          writable: true,
+          enumerable: true,
+          configurable: true,
+        });
+      } else object[key] = numberOf(member);
+    } else if (typeof member === "object" && member !== null) restoreNumbers(member);
+  }
+  return object;
 }
 
-/** Whether this engine hands a reviver each value's source text. */
-export const engineKeepsNumberText: boolean = (() => {
-  try {
-    return isLosslessNumber(JSON.parse("1.0", keepNumberText));
-  } catch {
-    return false;
-  }
-})();
+const isNumberStart = (c: number) => c === 0x2d || (c >= 0x30 && c <= 0x39);
+const isNumberChar = (c: number) =>
+  (c >= 0x30 && c <= 0x39) || c === 0x2e || c === 0x65 || c === 0x45 || c === 0x2b || c === 0x2d;
 
-const parseText = engineKeepsNumberText ? parseWithEngine : parseWithLibrary;
+/**
+ * Rewrites every run of number characters outside strings as a marked string
+ * holding its text, so that the engine's plain reader keeps it as written.
+ * Elsewhere the text is unchanged, so the engine refuses what is not JSON; a
+ * run that is not a JSON number, or a marked string where a name stands, is
+ * refused as the numbers are restored. Strings are skipped with indexOf: only
+ * the few characters between them are looked at one by one.
+ */
+function markNumbers(text: string): string {
+  const parts: string[] = [];
+  let copied = 0;
+  let i = 0;
+  const n = text.length;
+  while (i < n) {
+    const quote = text.indexOf('"', i);
+    const gapEnd = quote === -1 ? n : quote;
+    // Between strings: structure, literals, numbers.
+    for (let j = i; j < gapEnd; j++) {
+      if (!isNumberStart(text.charCodeAt(j))) continue;
+      let end = j + 1;
+      while (end < gapEnd && isNumberChar(text.charCodeAt(end))) end++;
+      parts.push(text.slice(copied, j), '"', markerEscape, text.slice(j, end), '"');
+      copied = end;
+      j = end - 1;
+    }
+    if (quote === -1) break;
+    // The string's closing quote: the next one not escaped by an odd run of backslashes.
+    let close = text.indexOf('"', quote + 1);
+    while (close !== -1) {
+      let slashes = 0;
+      while (text.charCodeAt(close - 1 - slashes) === 0x5c) slashes++;
+      if (slashes % 2 === 0) break;
+      close = text.indexOf('"', close + 1);
+    }
+    if (close === -1) break;
+    i = close + 1;
+  }
+  if (copied === 0) return text;
+  parts.push(text.slice(copied));
+  return parts.join("");
+}
+
+/**
+ * Strict JSON through the engine's plain reader, numbers carried through it as
+ * marked text and rebuilt as they were written: several times faster than the
+ * library or a reviver, with the same values, in every engine. The engine's
+ * reader keeps the last value of a repeated name, as the library is told to.
+ * Throws on text that is not JSON.
+ */
+export function parseWithMarkers(text: string): JsonValue {
+  return restoreNumbers(JSON.parse(markNumbers(text))) as JsonValue;
+}
+
+/**
+ * The marked path, with the library for text that writes the marker itself
+ * and for refused text: the library's refusal says where the text as sent goes
+ * wrong, not the marked one.
+ */
+function parseText(text: string): JsonValue {
+  if (text.includes(markerEscape)) return parseWithLibrary(text);
+  try {
+    return parseWithMarkers(text);
+  } catch {
+    return parseWithLibrary(text);
+  }
+}
 
 /** Parses strict JSON; anything else is an unreadable answer. */
 export function parseStrictJson(text: string): JsonValue {

@@ -1,7 +1,7 @@
 import { IonIcon, IonModal } from "@ionic/react";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { caretDown, checkmark } from "ionicons/icons";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import type { DateEntry } from "../../models/results.ts";
 import "./DateMenu.css";
 
@@ -85,11 +85,13 @@ function DateList({ dates, selected, selectedIndex, onChoose }: DateListProps) {
     overscan,
   });
 
-  // The menu opens on the chosen date.
+  // The menu opens on the chosen date; a date chosen while it closes moves
+  // nothing (and forces no layout while its results are asked for).
+  const centred = useRef(false);
   useEffect(() => {
-    if (scrollElement && selectedIndex > 0) {
-      virtualizer.scrollToIndex(selectedIndex, { align: "center" });
-    }
+    if (!scrollElement || centred.current) return;
+    centred.current = true;
+    if (selectedIndex > 0) virtualizer.scrollToIndex(selectedIndex, { align: "center" });
   }, [scrollElement, selectedIndex, virtualizer]);
 
   return (

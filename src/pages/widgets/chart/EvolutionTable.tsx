@@ -12,13 +12,17 @@ export interface EvolutionTableProps {
 
 const ROW_ESTIMATE_PX = 42;
 
-/** A row's size as drawn; a row hidden beneath another screen (0) keeps its last size. */
+/**
+ * A row's size as its ResizeObserver reports it, before the frame is painted.
+ * A row just added keeps its estimate until then (reading its box would force
+ * a layout per row); a row hidden beneath another screen (0) keeps its last size.
+ */
 function drawnSize(
   element: Element,
   entry: ResizeObserverEntry | undefined,
   instance: Virtualizer<HTMLElement, Element>,
 ): number {
-  const size = entry?.borderBoxSize[0]?.blockSize ?? element.getBoundingClientRect().height;
+  const size = entry?.borderBoxSize[0]?.blockSize ?? 0;
   if (size > 0) return Math.round(size);
   return instance.measurementsCache[instance.indexFromElement(element)]?.size ?? ROW_ESTIMATE_PX;
 }

@@ -67,6 +67,11 @@ describe("evolutionChartConfig", () => {
     expect(points.map((_, i) => radius({ dataIndex: i }))).toEqual([ISOLATED_RADIUS, 0, 0, 0]);
   });
 
+  it("gives every point the same radii when none is isolated", () => {
+    const joined = evolutionChartConfig([p("A", 1), p("B", 2), p("C", null)], "the accent");
+    expect(joined.data.datasets[0]).toMatchObject({ pointRadius: 0, pointHoverRadius: 3 });
+  });
+
   it('heads the tooltip "Rubrique" with the date and value joined by " : "', () => {
     const callbacks = config.options?.plugins?.tooltip?.callbacks as {
       title: () => string;

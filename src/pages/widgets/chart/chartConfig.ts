@@ -30,6 +30,8 @@ export function isolatedPoints(points: readonly ChartPoint[]): boolean[] {
 /** Above this many points the drawn line is thinned; the table keeps every point. */
 export const THINNING_THRESHOLD = 2000;
 const THINNED_BUCKETS = 1000;
+/** Dates whose label widths stand for all of them when there are more. */
+const labelSample = 100;
 
 /**
  * Which points a long series draws: per bucket of neighbouring points, the
@@ -106,10 +108,16 @@ export function evolutionChartConfig(
           borderColor: lineColour,
           backgroundColor: lineColour,
           borderWidth: 2,
-          pointRadius: (ctx: ScriptableContext<"line">) =>
-            isolated[ctx.dataIndex] === true ? ISOLATED_RADIUS : 0,
-          pointHoverRadius: (ctx: ScriptableContext<"line">) =>
-            isolated[ctx.dataIndex] === true ? ISOLATED_RADIUS + 1 : 3,
+          // Per point only where some point is isolated: plain values let chart.js
+          // give every point one shared set of options instead of resolving each.
+          ...(isolated.includes(true)
+            ? {
+                pointRadius: (ctx: ScriptableContext<"line">) =>
+                  isolated[ctx.dataIndex] === true ? ISOLATED_RADIUS : 0,
+                pointHoverRadius: (ctx: ScriptableContext<"line">) =>
+                  isolated[ctx.dataIndex] === true ? ISOLATED_RADIUS + 1 : 3,
+              }
+            : { pointRadius: 0, pointHoverRadius: 3 }),
           pointHitRadius: 16,
           tension: 0,
         },
@@ -126,8 +134,8 @@ export function evolutionChartConfig(
           type: "category",
           offset: true,
           grid: { offset: true },
-          // Label widths measured on a sample, not on every one of thousands of dates.
-          ...(thinned ? { ticks: { sampleSize: 100 } } : {}),
+          // Label widths measured on a sample, not on every one of hundreds of dates.
+          ...(labels.length > labelSample ? { ticks: { sampleSize: labelSample } } : {}),
         },
         y: { type: "linear" },
       },

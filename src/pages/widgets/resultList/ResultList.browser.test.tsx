@@ -234,6 +234,8 @@ describe("lines measured while the screen is hidden", () => {
     const rows = [...run("A", 150), ...run("B", 150)];
     const { view } = await show(rows, "board");
     await expect.element(view.getByText("A 0")).toBeVisible();
+    // The lines' drawn sizes reach the list's height a frame after they are drawn.
+    await new Promise((resolve) => setTimeout(resolve, 100));
     const lines = document.querySelector(".qv-result-lines") as HTMLElement;
     const height = lines.getBoundingClientRect().height;
     // Beneath another screen every line measures 0.

@@ -22,18 +22,23 @@ const overscanWhenLong = 3;
 // Room under the last row for the floating buttons.
 const endPadding = 96;
 
+// The sizes of one-line lines as drawn: the lines of a first frame are placed by
+// the flow, and these only say how many fill the view until they are measured.
 function estimateSize(item: ResultListItem | undefined, screen: ResultScreen): number {
   if (!item) return 60;
-  if (item.kind === "header") return 56;
+  if (item.kind === "header") return 49;
   if (screen === "board" && item.row.labelOnly) return 36;
   if (screen === "med" && item.row.type6) return 40;
-  return 84;
+  return 74;
 }
 
 /**
- * A line's size as drawn. A line hidden beneath another screen (every line then
- * measures 0) keeps its last size, or its estimate: taken at its word, a zero
- * size makes the list believe every line fits and build them all at once.
+ * A line's size as its ResizeObserver reports it. A line just added reports
+ * nothing yet: reading its box then would force a layout per line, so it keeps
+ * its last size or its estimate until the observer, which reports before the
+ * frame is painted, gives the drawn one. A line hidden beneath another screen
+ * (every line then measures 0) keeps its last size too: taken at its word, a
+ * zero size makes the list believe every line fits and build them all at once.
  */
 function drawnSize(
   element: Element,
@@ -41,7 +46,7 @@ function drawnSize(
   instance: Virtualizer<HTMLElement, Element>,
   estimate: (index: number) => number,
 ): number {
-  const size = entry?.borderBoxSize[0]?.blockSize ?? element.getBoundingClientRect().height;
+  const size = entry?.borderBoxSize[0]?.blockSize ?? 0;
   if (size > 0) return Math.round(size);
   const index = instance.indexFromElement(element);
   return instance.measurementsCache[index]?.size ?? estimate(index);
@@ -93,10 +98,11 @@ export function ResultList({ rows, screen, scrollElement, onHistorique }: Result
     setScrollMargin(Math.max(0, Math.round(margin)));
   }, [scrollElement, listElement]);
 
-  // Another visit's rows start at the top.
+  // Another visit's rows start at the top. The list's own record of the offset
+  // says whether they already do: writing scrollTop forces a layout of the page.
   useEffect(() => {
-    if (scrollElement) scrollElement.scrollTop = 0;
-  }, [rows, scrollElement]);
+    if (scrollElement && (virtualizer.scrollOffset ?? 0) !== 0) scrollElement.scrollTop = 0;
+  }, [rows, scrollElement, virtualizer]);
 
   const toggle = (index: number) => {
     const next = new Set(open);
@@ -105,6 +111,7 @@ export function ResultList({ rows, screen, scrollElement, onHistorique }: Result
     setOpenState({ rows, open: next });
   };
 
+  const virtualItems = virtualizer.getVirtualItems();
   const top = virtualizer.getVirtualItemForOffset(virtualizer.scrollOffset ?? 0);
   const pinned = items.length > 0 ? (items[top?.index ?? 0] ?? items[0])?.chap : undefined;
 
@@ -123,32 +130,38 @@ export function ResultList({ rows, screen, scrollElement, onHistorique }: Result
         className="qv-result-lines"
         style={{ height: virtualizer.getTotalSize() }}
       >
-        {virtualizer.getVirtualItems().map((virtual) => {
-          const item = items[virtual.index];
-          if (!item) return null;
-          return (
-            <div
-              key={virtual.key}
-              data-index={virtual.index}
-              ref={virtualizer.measureElement}
-              className="qv-result-line"
-              style={{ transform: `translateY(${virtual.start - scrollMargin}px)` }}
-            >
-              {item.kind === "header" ? (
-                <ChapterHeader chap={item.chap} hidden={virtual.index === 0} />
-              ) : (
-                <ResultRowView
-                  row={item.row}
-                  screen={screen}
-                  open={open.has(item.index)}
-                  onToggle={() => toggle(item.index)}
-                  onHistorique={onHistorique}
-                  panelId={`${baseId}-${item.index}`}
-                />
-              )}
-            </div>
-          );
-        })}
+        {/* The built lines lie in the flow from the first one's place: each is
+            drawn where it belongs whatever the sizes measured so far. */}
+        <div
+          className="qv-result-window"
+          style={{ transform: `translateY(${(virtualItems[0]?.start ?? 0) - scrollMargin}px)` }}
+        >
+          {virtualItems.map((virtual) => {
+            const item = items[virtual.index];
+            if (!item) return null;
+            return (
+              <div
+                key={virtual.key}
+                data-index={virtual.index}
+                ref={virtualizer.measureElement}
+                className="qv-result-line"
+              >
+                {item.kind === "header" ? (
+                  <ChapterHeader chap={item.chap} hidden={virtual.index === 0} />
+                ) : (
+                  <ResultRowView
+                    row={item.row}
+                    screen={screen}
+                    open={open.has(item.index)}
+                    onToggle={() => toggle(item.index)}
+                    onHistorique={onHistorique}
+                    panelId={`${baseId}-${item.index}`}
+                  />
+                )}
+              </div>
+            );
+          })}
+        </div>
       </div>
     </div>
   );

@@ -20,16 +20,18 @@ export interface VisitListProps {
 const ROW_ESTIMATE_PX = 72;
 
 /**
- * Measures a row, keeping its last size while the screen is hidden beneath
- * another (every row then measures 0), so that the list keeps its height and
- * its scroll position for the return.
+ * A row's size as its ResizeObserver reports it, before the frame is painted.
+ * A row just added keeps its estimate until then: reading its box would force
+ * a layout per row. A row keeps its last size while the screen is hidden
+ * beneath another (every row then measures 0), so that the list keeps its
+ * height and its scroll position for the return.
  */
 function keepSizeWhileHidden(
   element: Element,
   entry: ResizeObserverEntry | undefined,
   instance: Virtualizer<HTMLElement, Element>,
 ): number {
-  const size = entry?.borderBoxSize[0]?.blockSize ?? element.getBoundingClientRect().height;
+  const size = entry?.borderBoxSize[0]?.blockSize ?? 0;
   if (size > 0) return size;
   const index = instance.indexFromElement(element);
   return instance.measurementsCache[index]?.size ?? ROW_ESTIMATE_PX;
@@ -138,35 +140,38 @@ export function VisitList(props: VisitListProps) {
   }
 
   return (
-    <div
-      className="qv-visit-list"
-      role="list"
-      aria-label="Visites"
-      style={{ height: virtualizer.getTotalSize() }}
-    >
-      {items.map((item) => {
-        const visit = state.rows[item.index];
-        return (
-          <div
-            key={item.key}
-            ref={virtualizer.measureElement}
-            data-index={item.index}
-            className="qv-visit-entry"
-            role="listitem"
-            aria-setsize={state.total}
-            aria-posinset={item.index + 1}
-            style={{ transform: `translateY(${item.start}px)` }}
-          >
-            {visit ? (
-              <VisitRow visit={visit} onOpen={onOpen} />
-            ) : state.errorMessage !== undefined ? (
-              <ErrorView message={state.errorMessage} onRetry={onRetry} />
-            ) : (
-              <LoadingView />
-            )}
-          </div>
-        );
-      })}
+    <div className="qv-visit-list" style={{ height: virtualizer.getTotalSize() }}>
+      {/* The built rows lie in the flow from the first one's place: each is drawn
+          where it belongs whatever the sizes measured so far. */}
+      <div
+        className="qv-visit-window"
+        role="list"
+        aria-label="Visites"
+        style={{ transform: `translateY(${items[0]?.start ?? 0}px)` }}
+      >
+        {items.map((item) => {
+          const visit = state.rows[item.index];
+          return (
+            <div
+              key={item.key}
+              ref={virtualizer.measureElement}
+              data-index={item.index}
+              className="qv-visit-entry"
+              role="listitem"
+              aria-setsize={state.total}
+              aria-posinset={item.index + 1}
+            >
+              {visit ? (
+                <VisitRow visit={visit} onOpen={onOpen} />
+              ) : state.errorMessage !== undefined ? (
+                <ErrorView message={state.errorMessage} onRetry={onRetry} />
+              ) : (
+                <LoadingView />
+              )}
+            </div>
+          );
+        })}
+      </div>
     </div>
   );
 }
