@@ -8,6 +8,16 @@ const exportButton = (page: Page) => page.getByRole("button", { name: "Exporter 
 const shareButton = (page: Page) => page.getByRole("button", { name: "Partager" });
 const snackBar = (page: Page) => page.getByText(/^Failed to download PDF: /);
 
+// What the snack bar says after its prefix, for each failure the app knows.
+const SAYS = {
+  noConnection: "Le serveur est injoignable.",
+  unreadableAddress: "L'adresse du rapport est illisible.",
+  unsafeAddress: "L'adresse du rapport n'est pas sécurisée.",
+  notPdf: "Le serveur n'a pas envoyé de PDF.",
+  noVisit: "Aucune visite n'est choisie.",
+  cutShort: "La réponse du serveur a été interrompue.",
+} as const;
+
 interface Patient {
   dates?: unknown;
   patient?: string;
@@ -71,7 +81,7 @@ test.describe("report export and sharing, with a scripted results server", () =>
   }) => {
     await openBoard(page, fake, { dates: [] });
     await exportButton(page).click();
-    await expect(page.getByText("Failed to download PDF: No visit chosen yet")).toBeVisible();
+    await expect(page.getByText(`Failed to download PDF: ${SAYS.noVisit}`)).toBeVisible();
     await expect(exportButton(page)).toBeVisible();
     await shareButton(page).click();
     await expect(exportButton(page)).toBeEnabled();
@@ -109,14 +119,15 @@ test.describe("report export and sharing, with a scripted results server", () =>
     [
       "a link answer that is no address",
       { link: () => ({ status: 404, body: "Visite inconnue" }) },
-      "The report address is not an absolute address",
+      SAYS.unreadableAddress,
     ],
     [
       "a plain http address off the loopback",
       { link: () => ({ body: "http://results.example/r.pdf" }) },
-      "The report address is not an https address",
+      SAYS.unsafeAddress,
     ],
-    ["a download that is no PDF", { report: errorPage }, "The report is not a PDF"],
+    ["a download that is no PDF", { report: errorPage }, SAYS.notPdf],
+    ["a download cut short", { report: { body: pdf, destroy: "mid-body" } }, SAYS.cutShort],
   ] as const) {
     test(`${label}: the snack bar and no download`, async ({ page, fake }) => {
       let downloads = 0;
@@ -129,12 +140,71 @@ test.describe("report export and sharing, with a scripted results server", () =>
     });
   }
 
-  test("a refused connection: the snack bar, the buttons back", async ({ page, fake }) => {
+  test("a refused connection: the snack bar says so in French, the buttons back", async ({
+    page,
+    fake,
+  }) => {
+    await openBoard(page, fake);
+    await fake.offline();
+    await exportButton(page).click();
+    await expect(snackBar(page)).toHaveText(`Failed to download PDF: ${SAYS.noConnection}`);
+    await expect(page.getByText(/Failed to fetch/)).toHaveCount(0);
+    await expect(exportButton(page)).toBeVisible();
+  });
+
+  test("while the snack bar shows, both floating buttons stay pressable", async ({
+    page,
+    fake,
+  }) => {
+    await page.addInitScript(() => {
+      const calls: ShareData[] = [];
+      (window as unknown as { sharedData: ShareData[] }).sharedData = calls;
+      Object.defineProperty(Navigator.prototype, "share", {
+        configurable: true,
+        value: (data: ShareData) => {
+          calls.push(data);
+          return Promise.resolve();
+        },
+      });
+    });
     await openBoard(page, fake);
     await fake.offline();
     await exportButton(page).click();
     await expect(snackBar(page)).toBeVisible();
-    await expect(exportButton(page)).toBeVisible();
+
+    // A tap at the centre of each button lands on the button, not on the snack bar.
+    for (const button of [shareButton(page), exportButton(page)]) {
+      const hit = await button.evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        let target = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+        while (target?.shadowRoot) {
+          const inner = target.shadowRoot.elementFromPoint(
+            box.x + box.width / 2,
+            box.y + box.height / 2,
+          );
+          if (!inner || inner === target) break;
+          target = inner;
+        }
+        const host =
+          element.getRootNode() instanceof ShadowRoot
+            ? (element.getRootNode() as ShadowRoot).host
+            : element;
+        return target !== null && (host.contains(target) || element.contains(target));
+      });
+      expect(hit).toBe(true);
+    }
+
+    // And both work while it is still up.
+    await fake.online();
+    await shareButton(page).click({ timeout: 1500 });
+    const shared = () =>
+      page.evaluate(() => (window as unknown as { sharedData: ShareData[] }).sharedData.length);
+    await expect.poll(shared).toBe(1);
+    await expect(snackBar(page)).toBeVisible();
+    const download = page.waitForEvent("download");
+    await exportButton(page).click({ timeout: 1500 });
+    await download;
+    expect(sent(fake, "/API/GetQrLink")).toHaveLength(2);
   });
 
   test("the share with an empty patient's name, and a cancelled share sheet shows nothing", async ({
