@@ -3,6 +3,56 @@ import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 import tseslint from "typescript-eslint";
 
+// The folders of src/ and the folders each may import from: the arrows point one
+// way, so a wrong import fails the lint. Tests and src/test may import anything.
+const layers = {
+  "pages/screens": [
+    "pages/widgets",
+    "pages/report",
+    "hooks",
+    "api",
+    "models",
+    "navigation",
+    "theme",
+  ],
+  "pages/report": ["api", "platform", "models", "hooks"],
+  "pages/widgets": ["models", "hooks"],
+  hooks: ["platform"],
+  navigation: [],
+  api: ["wire", "models", "config"],
+  models: ["wire"],
+  platform: [],
+  wire: [],
+  config: [],
+};
+const appFolders = [...Object.keys(layers), "theme", "test"];
+const folderName = (folder) => folder.split("/").at(-1);
+// Relative specifiers only (the app has no path aliases): "../../api/x.ts" reaches api.
+const reaching = (folders) => `^(\\./|(\\.\\./)+)(pages/)?(${folders.map(folderName).join("|")})/`;
+const react =
+  "^(react|react-dom|@ionic/react|react-chartjs-2|@maskito/react|@tanstack/react-virtual)(/|$)";
+const noReact = ["api", "models", "wire", "platform", "config"];
+
+const importZones = Object.entries(layers).map(([folder, allowed]) => {
+  const forbidden = appFolders.filter((f) => f !== folder && !allowed.includes(f));
+  const patterns = [
+    {
+      regex: reaching(forbidden),
+      message: `src/${folder} may import only from ${allowed.map((a) => "src/" + a).join(", ") || "itself"}.`,
+    },
+    // The app's entry files sit at the top of src/ and are imported by nobody.
+    { regex: "^(\\.\\./)+(main|MyApp)\\.tsx?$", message: "Nothing imports the app's entry." },
+  ];
+  if (noReact.includes(folder)) {
+    patterns.push({ regex: react, message: `src/${folder} never imports React.` });
+  }
+  return {
+    files: [`src/${folder}/**/*.{ts,tsx}`],
+    ignores: ["src/**/*.test.{ts,tsx}"],
+    rules: { "no-restricted-imports": ["error", { patterns }] },
+  };
+});
+
 export default tseslint.config(
   {
     ignores: [
@@ -34,6 +84,7 @@ export default tseslint.config(
     plugins: { "react-hooks": reactHooks },
     rules: reactHooks.configs.recommended.rules,
   },
+  ...importZones,
   {
     files: ["**/*.js"],
     ...tseslint.configs.disableTypeChecked,

@@ -3,7 +3,7 @@ import { test as base, expect, type Page } from "@playwright/test";
 import { ports } from "../playwright.config.ts";
 import { FakeResultsServer } from "./fakeServer.ts";
 
-export * as DEMO from "../server/demo-accounts.ts";
+export * as DEMO from "../server/demo/accounts.ts";
 export { expect };
 export type { FakeReply, FakeRequest } from "./fakeServer.ts";
 

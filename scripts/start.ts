@@ -7,7 +7,7 @@ import { existsSync, rmSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { buildServer } from "../server/app.ts";
-import { ADMIN_PREFIX, DOCTOR_CODE, PATIENT_CODE } from "../server/demo-accounts.ts";
+import { ADMIN_PREFIX, DOCTOR_CODE, PATIENT_CODE } from "../server/demo/accounts.ts";
 import { loadSettings } from "../server/settings.ts";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -32,13 +32,7 @@ async function start(): Promise<void> {
   const firstRun = settings.database === ":memory:" || !existsSync(settings.database);
   if (firstRun) say("Creating the demo database…");
 
-  const server = await buildServer({
-    database: settings.database,
-    demoPassword: settings.demoPassword,
-    allowedOrigins: settings.allowedOrigins,
-    publicUrl: settings.publicUrl,
-    reportTtlSeconds: settings.reportTtlSeconds,
-  });
+  const server = await buildServer(settings);
   try {
     await server.listen({ host: settings.host, port: settings.port });
   } catch (err) {

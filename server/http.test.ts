@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { parseQueryString, queryPositiveInteger, queryText } from "./http.ts";
+import { MALFORMED, parseQueryString } from "./http.ts";
 
 describe("parseQueryString", () => {
   it.each([
@@ -12,31 +12,21 @@ describe("parseQueryString", () => {
     ["a key without =", "search", ""],
     ["a second = belongs to the value", "search=a=b", "a=b"],
   ])("%s", (_case, text, expected) => {
-    expect(queryText(parseQueryString(text), "search")).toBe(expected);
+    expect(parseQueryString(text).search).toBe(expected);
   });
 
   it.each([
-    ["a broken escape", "search=%E0%A4", /percent-encoded/],
-    ["a repeated key", "search=a&search=b", /more than once/],
-    ["a missing key", "other=1", /must give "search"/],
-  ])("refuses %s", (_case, text, message) => {
-    expect(() => queryText(parseQueryString(text), "search")).toThrow(message);
+    ["a broken escape", "search=%E0%A4", MALFORMED],
+    ["a repeated key", "search=a&search=b", ["a", "b"]],
+    ["a missing key", "other=1", undefined],
+  ])("keeps %s for the schema to refuse", (_case, text, expected) => {
+    expect(parseQueryString(text).search).toEqual(expected);
   });
 
   it("keeps keys such as __proto__ as plain data", () => {
     const query = parseQueryString("__proto__=x&constructor=y");
-    expect(queryText(query, "__proto__")).toBe("x");
-    expect(queryText(query, "constructor")).toBe("y");
+    expect(query.__proto__).toBe("x");
+    expect(query.constructor).toBe("y");
     expect(({} as Record<string, unknown>).x).toBeUndefined();
-  });
-
-  it.each(["0", "-1", "1.0", "01x", " 1", "1e2", "10001"])("refuses page %j", (page) => {
-    expect(() =>
-      queryPositiveInteger(parseQueryString(`page=${encodeURIComponent(page)}`), "page", 10_000),
-    ).toThrow();
-  });
-
-  it("reads a page number", () => {
-    expect(queryPositiveInteger(parseQueryString("page=0012"), "page", 10_000)).toBe(12);
   });
 });

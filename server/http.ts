@@ -1,5 +1,6 @@
-// Reading requests: the query string, the named parameters, and the errors that
-// answer a request the server cannot serve.
+// Reading requests: the query string, the schemas that declare each exchange's
+// query, and the refusals that answer a request the server cannot serve.
+import type { FastifyError, FastifyRequest } from "fastify";
 
 /** A refusal with a status and a message that are safe to show the caller. */
 export class HttpError extends Error {
@@ -16,8 +17,8 @@ export class HttpError extends Error {
 export const badRequest = (message: string) => new HttpError(400, "bad_request", message);
 export const notFound = (message: string) => new HttpError(404, "not_found", message);
 
-/** A query value whose percent-encoding is broken. */
-const MALFORMED = Symbol("malformed");
+/** A query value whose percent-encoding is broken: the query schemas refuse it (it is no text). */
+export const MALFORMED: unique symbol = Symbol("malformed");
 export type QueryValue = string | typeof MALFORMED | (string | typeof MALFORMED)[];
 export type Query = Record<string, QueryValue>;
 
@@ -31,8 +32,8 @@ function decode(text: string): string | typeof MALFORMED {
 
 /**
  * Query strings as RFC 3986 writes them: "+" is a plus sign, not a space (the
- * app sends a space as %20). Never throws: a broken escape is kept as a marker
- * that the parameter readers refuse.
+ * app sends a space as %20). Never throws: a broken escape is kept as a marker,
+ * and a repeated key as an array, both of which fail the query schemas.
  */
 export function parseQueryString(text: string): Query {
   const query: Query = Object.create(null) as Query;
@@ -50,43 +51,101 @@ export function parseQueryString(text: string): Query {
   return query;
 }
 
-const MAX_VALUE_LENGTH = 200;
+/** No query value is longer than this. */
+export const MAX_VALUE_LENGTH = 200;
 
-/** The one text value of `key`: present once, well encoded and not too long. */
-export function queryText(query: unknown, key: string): string {
-  const value = (query as Query | undefined)?.[key];
-  if (value === undefined) throw badRequest(`The query must give "${key}"`);
-  if (Array.isArray(value)) throw badRequest(`The query gives "${key}" more than once`);
-  if (value === MALFORMED) throw badRequest(`The value of "${key}" is not well percent-encoded`);
-  if (value.length > MAX_VALUE_LENGTH) throw badRequest(`The value of "${key}" is too long`);
-  return value;
+export interface QueryParameter {
+  /** What the value must be, as the refusal tells it ("The value of … must be <description>"). */
+  description: string;
+  pattern?: RegExp;
+  example?: string;
 }
 
-/** The value of `key`, which must match `pattern`; `shape` tells the caller what was expected. */
-export function queryMatch(
-  query: unknown,
-  key: string,
-  pattern: RegExp,
-  shape: string,
-): RegExpExecArray {
-  const value = queryText(query, key);
+export interface StringSchema {
+  type: "string";
+  maxLength?: number;
+  pattern?: string;
+  description?: string;
+  examples?: string[];
+}
+
+/** The schema of one query value: one text, at most MAX_VALUE_LENGTH long, matching its pattern. */
+export function queryValue(p: QueryParameter): StringSchema {
+  return {
+    type: "string",
+    maxLength: MAX_VALUE_LENGTH,
+    ...(p.pattern ? { pattern: p.pattern.source } : {}),
+    description: p.description,
+    ...(p.example === undefined ? {} : { examples: [p.example] }),
+  };
+}
+
+/** The schema of a query in which every key given is required, in the order given. */
+export function querySchema(parameters: Record<string, QueryParameter>) {
+  const properties: Record<string, StringSchema> = {};
+  for (const [key, p] of Object.entries(parameters)) properties[key] = queryValue(p);
+  return { type: "object", required: Object.keys(parameters), properties } as const;
+}
+
+/** Groups of a value that its route's schema has already matched against `pattern`. */
+export function groups(pattern: RegExp, value: string): string[] {
   const match = pattern.exec(value);
-  if (!match) throw badRequest(`The value of "${key}" must be ${shape}`);
-  return match;
+  if (!match) throw new Error(`a validated value does not match ${pattern.source}`);
+  return match.slice(1);
 }
 
-/** A whole number from 1 to `max`, written in decimal digits. */
-export function queryPositiveInteger(query: unknown, key: string, max: number): number {
-  const value = queryText(query, key);
-  if (!/^\d{1,9}$/.test(value) || Number(value) < 1 || Number(value) > max) {
-    throw badRequest(`The value of "${key}" must be a whole number from 1 to ${max}`);
+interface AjvError {
+  keyword: string;
+  instancePath: string;
+  schemaPath: string;
+  params: Record<string, unknown>;
+}
+
+function schemaAt(root: unknown, schemaPath: string): unknown {
+  // "#/then/properties/panum/pattern" → the object holding that keyword.
+  const steps = schemaPath.replace(/^#\//, "").split("/").slice(0, -1);
+  let node: unknown = root;
+  for (const step of steps) {
+    if (typeof node !== "object" || node === null) return undefined;
+    node = (node as Record<string, unknown>)[decodeURIComponent(step)];
   }
-  return Number(value);
+  return node;
 }
 
-/** Group `index` of a match; the patterns used here always have it. */
-export function group(match: RegExpExecArray, index: number): string {
-  const value = match[index];
-  if (value === undefined) throw new Error(`pattern without group ${index}`);
-  return value;
+function queryMessage(request: FastifyRequest, e: AjvError): string {
+  const missing = e.params.missingProperty;
+  const key = typeof missing === "string" ? missing : e.instancePath.slice(1);
+  switch (e.keyword) {
+    case "required":
+      return `The query must give "${key}"`;
+    case "type":
+      return Array.isArray((request.query as Query | undefined)?.[key])
+        ? `The query gives "${key}" more than once`
+        : `The value of "${key}" is not well percent-encoded`;
+    case "maxLength":
+      return `The value of "${key}" is too long`;
+    default: {
+      const at = schemaAt(request.routeOptions.schema?.querystring, e.schemaPath);
+      const description = (at as { description?: unknown } | undefined)?.description;
+      return typeof description === "string"
+        ? `The value of "${key}" must be ${description}`
+        : `The value of "${key}" is not accepted`;
+    }
+  }
+}
+
+function bodyMessage(e: AjvError): string {
+  if (e.instancePath === "" && e.keyword === "type")
+    return 'The body must be a JSON object with "code" and "password"';
+  if (e.keyword === "maxLength") return '"code" or "password" is too long';
+  return '"code" and "password" must both be given as text';
+}
+
+/** The refusal that a request failing its route's schema gets. */
+export function validationRefusal(error: FastifyError, request: FastifyRequest): HttpError {
+  const first = error.validation?.[0] as AjvError | undefined;
+  if (!first) return badRequest("The request cannot be served");
+  return badRequest(
+    error.validationContext === "body" ? bodyMessage(first) : queryMessage(request, first),
+  );
 }

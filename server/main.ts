@@ -1,20 +1,12 @@
-// Starts the reference results server with settings from the environment:
-// SERVER_HOST, SERVER_PORT, SERVER_DB, DEMO_PASSWORD, ALLOWED_ORIGINS,
-// SERVER_PUBLIC_URL, REPORT_TTL_SECONDS, ALLOW_NON_LOOPBACK, SERVER_LOG.
+// Starts the reference results server with settings from the environment
+// (settings.ts reads them; the README lists them).
 import { buildServer } from "./app.ts";
 import { loadSettings, SettingsError } from "./settings.ts";
-import { StoreError } from "./store.ts";
+import { StoreError } from "./store/store.ts";
 
 async function main(): Promise<void> {
   const settings = loadSettings(process.env);
-  const app = await buildServer({
-    database: settings.database,
-    demoPassword: settings.demoPassword,
-    allowedOrigins: settings.allowedOrigins,
-    publicUrl: settings.publicUrl,
-    reportTtlSeconds: settings.reportTtlSeconds,
-    logger: process.env.SERVER_LOG === "1",
-  });
+  const app = await buildServer(settings);
   await app.listen({ host: settings.host, port: settings.port });
   const address = app.server.address();
   const port = typeof address === "object" && address !== null ? address.port : settings.port;

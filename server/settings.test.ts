@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { DEMO_PASSWORD_DEFAULT } from "./demo-accounts.ts";
+import { DEMO_PASSWORD_DEFAULT } from "./demo/accounts.ts";
 import { DEFAULT_ALLOWED_ORIGINS, isLoopbackHost, loadSettings } from "./settings.ts";
 
 describe("loadSettings", () => {
@@ -13,6 +13,7 @@ describe("loadSettings", () => {
       publicUrl: undefined,
       reportTtlSeconds: 600,
       allowNonLoopback: false,
+      log: false,
     });
   });
 
@@ -26,6 +27,7 @@ describe("loadSettings", () => {
       ALLOWED_ORIGINS: "https://app.example, http://localhost:8100",
       SERVER_PUBLIC_URL: "https://results.example/lab/",
       REPORT_TTL_SECONDS: "30",
+      SERVER_LOG: "1",
     });
     expect(settings).toMatchObject({
       host: "0.0.0.0",
@@ -35,6 +37,7 @@ describe("loadSettings", () => {
       allowedOrigins: ["https://app.example", "http://localhost:8100"],
       publicUrl: "https://results.example/lab/",
       reportTtlSeconds: 30,
+      log: true,
     });
   });
 

@@ -1,5 +1,5 @@
 import { isIP } from "node:net";
-import { DEMO_PASSWORD_DEFAULT } from "./demo-accounts.ts";
+import { DEMO_PASSWORD_DEFAULT } from "./demo/accounts.ts";
 
 /** A setting that cannot be used: the server refuses to start with it. */
 export class SettingsError extends Error {
@@ -16,6 +16,8 @@ export interface Settings {
   publicUrl: string | undefined;
   reportTtlSeconds: number;
   allowNonLoopback: boolean;
+  /** Request logging (method and path only, never the query or a body). */
+  log: boolean;
 }
 
 export const DEFAULT_ALLOWED_ORIGINS = [
@@ -122,5 +124,6 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
     publicUrl: env.SERVER_PUBLIC_URL ? readPublicUrl(env.SERVER_PUBLIC_URL) : undefined,
     reportTtlSeconds: readInteger(env, "REPORT_TTL_SECONDS", 600, 1, 7 * 24 * 3600),
     allowNonLoopback,
+    log: env.SERVER_LOG === "1",
   };
 }

@@ -7,7 +7,7 @@ import {
   sharedLocalServer,
 } from "../test/localServer.ts";
 import { APIService, SignInStatusError } from "./api_service.ts";
-import { ConnectionFailure, ProtocolFailure, UnreadableAnswer } from "./http/failures.ts";
+import { ConnectionFailure, ProtocolFailure, UnreadableAnswer } from "../wire/failures.ts";
 
 const server = sharedLocalServer();
 

@@ -1,7 +1,10 @@
 import { LoginResponseModel, type LoginRequestModel } from "../models/data_model.ts";
-import { UnreadableAnswer } from "./http/failures.ts";
-import { isJsonObject, toCompactJson } from "./http/json.ts";
+import { UnreadableAnswer } from "../wire/failures.ts";
+import { isJsonObject, toCompactJson } from "../wire/json.ts";
 import { answerJson, postJsonToServer } from "./http/request.ts";
+
+// Screens tell a broken connection apart from every other failed call.
+export { isConnectionFailure } from "../wire/failures.ts";
 
 /** Any status but 200 and 400 on a sign-in call. */
 export class SignInStatusError extends Error {

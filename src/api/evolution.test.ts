@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { replying, sharedLocalServer, type Reply } from "../test/localServer.ts";
 import { getEvolution } from "./evolution.ts";
-import { ConnectionFailure, UnreadableAnswer } from "./http/failures.ts";
+import { ConnectionFailure, UnreadableAnswer } from "../wire/failures.ts";
 
 const server = sharedLocalServer({ stubBaseUrl: true });
 let reply: Reply;

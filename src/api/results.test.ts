@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { replying, sharedLocalServer, type Reply } from "../test/localServer.ts";
-import { ConnectionFailure, UnreadableAnswer } from "./http/failures.ts";
+import { ConnectionFailure, UnreadableAnswer } from "../wire/failures.ts";
 import { requestPatientDates, requestResults, requestResultsMed } from "./results.ts";
 
 const server = sharedLocalServer({ stubBaseUrl: true });

@@ -1,6 +1,7 @@
 import type { ServerResponse } from "node:http";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { refusedBaseUrl, startLocalServer, type LocalServer } from "../test/localServer.ts";
+import { listItemsGetter } from "../models/visits.ts";
 import { adminVisits, doctorVisits, sendVisitesDataRequest } from "./visits.ts";
 
 let server: LocalServer;
@@ -14,6 +15,16 @@ afterEach(async () => {
   vi.unstubAllEnvs();
   await server.close();
 });
+
+const visitRow = {
+  sexe: "M",
+  fullname: "DURAND Paul",
+  age: "54",
+  vinum: "000123",
+  date: "12/03/2025",
+  heure: "08:41",
+  panum: "98765",
+};
 
 const page = (total: number, rows = 0) =>
   JSON.stringify({
@@ -30,6 +41,15 @@ const page = (total: number, rows = 0) =>
   });
 
 describe("sendVisitesDataRequest", () => {
+  it("decodes a body without charset as ISO-8859-1", async () => {
+    const body = JSON.stringify({ data: [{ ...visitRow, fullname: "NOËL" }], total: 1 });
+    server.handle((_req, res) =>
+      res.writeHead(200, { "Content-Type": "application/json" }).end(body),
+    );
+    const result = await sendVisitesDataRequest(doctorVisits("101-234567"), 1, "");
+    expect(listItemsGetter(result)[0]?.fullName).toBe("NOÃ\u008bL");
+  });
+
   it.each([
     [doctorVisits("101-234567"), "/api/MedBoardList?menum=101-234567&page=1&search="],
     [adminVisits("42"), "/api/AdminvisList?prefix=42&page=1&search="],
@@ -86,6 +106,13 @@ describe("sendVisitesDataRequest", () => {
 
   it.each<[string, (res: ServerResponse) => void]>([
     ["a body that is not JSON", (res) => res.writeHead(200).end("<html></html>")],
+    [
+      "a body that is not valid UTF-8",
+      (res) =>
+        res
+          .writeHead(200, { "Content-Type": "application/json; charset=utf-8" })
+          .end(Buffer.concat([Buffer.from('{"data":[],"x":"'), Buffer.from([0xff, 0x22, 0x7d])])),
+    ],
     [
       '"data" that is not an array',
       (res) => res.writeHead(200).end('{"data": "none", "total": 3}'),

@@ -1,6 +1,6 @@
 import { MedData, CONNECTION_ERROR, UNKNOWN_ERROR } from "../models/visits.ts";
-import { isConnectionFailure } from "./http/failures.ts";
-import { getFromServer } from "./http/request.ts";
+import { isConnectionFailure } from "../wire/failures.ts";
+import { answerJson, getFromServer } from "./http/request.ts";
 
 /** Whose visits a list shows: the exchange's path and the key and value that name the party. */
 export interface VisitListSource {
@@ -34,7 +34,7 @@ export async function sendVisitesDataRequest(
       ["page", String(page)],
       ["search", searchText],
     ]);
-    return MedData.fromResponse(answer);
+    return MedData.fromResponse(answerJson(answer), answer.status);
   } catch (error) {
     return MedData.failed(isConnectionFailure(error) ? CONNECTION_ERROR : UNKNOWN_ERROR);
   }

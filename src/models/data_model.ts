@@ -1,5 +1,5 @@
-import { UnreadableAnswer } from "../api/http/failures.ts";
-import { member, type JsonObject } from "../api/http/json.ts";
+import { UnreadableAnswer } from "../wire/failures.ts";
+import { member, type JsonObject } from "../wire/json.ts";
 
 // Unicode White_Space plus the byte-order mark. String.prototype.trim leaves
 // U+0085 (NEXT LINE) in place, so it is added here.

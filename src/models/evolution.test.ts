@@ -1,7 +1,7 @@
 import { parse } from "lossless-json";
 import { describe, expect, it } from "vitest";
-import { UnreadableAnswer } from "../api/http/failures.ts";
-import { isJsonObject, type JsonObject, type JsonValue } from "../api/http/json.ts";
+import { UnreadableAnswer } from "../wire/failures.ts";
+import { isJsonObject, type JsonObject, type JsonValue } from "../wire/json.ts";
 import { RubriqueData, evolutionFromJson, numval } from "./evolution.ts";
 
 const json = (text: string) => parse(text) as JsonValue;

@@ -1,5 +1,5 @@
-import { UnreadableAnswer } from "../api/http/failures.ts";
-import { isJsonObject, member, type JsonObject, type JsonValue } from "../api/http/json.ts";
+import { UnreadableAnswer } from "../wire/failures.ts";
+import { isJsonObject, member, type JsonObject, type JsonValue } from "../wire/json.ts";
 
 /** What the table shows for a point the server sent without a value. */
 export const UNPAID = "impayé";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { UnreadableAnswer } from "../api/http/failures.ts";
-import { parseStrictJson, type JsonObject } from "../api/http/json.ts";
+import { UnreadableAnswer } from "../wire/failures.ts";
+import { parseStrictJson, type JsonObject } from "../wire/json.ts";
 import {
   DateEntry,
   MedResultsAnswer,

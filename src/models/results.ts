@@ -1,4 +1,4 @@
-import { UnreadableAnswer } from "../api/http/failures.ts";
+import { UnreadableAnswer } from "../wire/failures.ts";
 import {
   isJsonInteger,
   isJsonNumber,
@@ -7,7 +7,7 @@ import {
   safeIntegerOf,
   type JsonObject,
   type JsonValue,
-} from "../api/http/json.ts";
+} from "../wire/json.ts";
 
 /** A JSON number's lexical form reduced to sign, significant digits and a power of ten. */
 interface Decimal {

@@ -1,13 +1,11 @@
-import type { HttpAnswer } from "../api/http/client.ts";
-import { UnreadableAnswer } from "../api/http/failures.ts";
+import { UnreadableAnswer } from "../wire/failures.ts";
 import {
   isJsonInteger,
   isJsonObject,
   member,
   safeIntegerOf,
   type JsonValue,
-} from "../api/http/json.ts";
-import { answerJson } from "../api/http/request.ts";
+} from "../wire/json.ts";
 
 /** Shown for every failure but a broken connection, and for a page answered with another status than 200. */
 export const UNKNOWN_ERROR = "Erreur Inconnue";
@@ -33,13 +31,11 @@ export class MedData {
   }
 
   /**
-   * Reads an answer whatever its status: the status is recorded, not tested.
-   * Throws an UnreadableAnswer when the body is not valid in its charset, not
-   * JSON, not an object, "data" is not an array, or "total" is neither an
-   * integer nor null.
+   * Reads an answer's parsed body whatever its status: the status is recorded,
+   * not tested. Throws an UnreadableAnswer when the body is not an object,
+   * "data" is not an array, or "total" is neither an integer nor null.
    */
-  static fromResponse(answer: HttpAnswer): MedData {
-    const json = answerJson(answer);
+  static fromResponse(json: JsonValue, status: number): MedData {
     if (!isJsonObject(json)) throw new UnreadableAnswer("The visit page is not an object");
     const data = member(json, "data");
     if (!Array.isArray(data))
@@ -55,7 +51,7 @@ export class MedData {
       if (total === undefined)
         throw new UnreadableAnswer('The visit page\'s "total" is out of range');
     }
-    return new MedData(data, answer.status, undefined, total);
+    return new MedData(data, status, undefined, total);
   }
 
   /** A page is in error unless the server answered it with 200. */

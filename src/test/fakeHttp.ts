@@ -4,7 +4,7 @@ import {
   type HttpAnswer,
   type HttpClient,
 } from "../api/http/client.ts";
-import { ConnectionFailure } from "../api/http/failures.ts";
+import { ConnectionFailure } from "../wire/failures.ts";
 
 /** The scripted answer to one request, given its parsed address. */
 export type Reply = (url: URL) => HttpAnswer | Promise<HttpAnswer>;

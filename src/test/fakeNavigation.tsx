@@ -2,7 +2,7 @@ import { IonApp } from "@ionic/react";
 import { isValidElement, type ReactElement, type ReactNode } from "react";
 import { beforeEach, vi, type Mock } from "vitest";
 import { render } from "vitest-browser-react";
-import { PlatformContext } from "../pages/widgets/report/platformContext.ts";
+import { PlatformContext } from "../hooks/platformContext.ts";
 import type { PlatformServices } from "../platform/platform.ts";
 import { NavigationContext, type Navigation, type ScreenRender } from "../navigation/navigation.ts";
 

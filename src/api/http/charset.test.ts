@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { charsetOf, decodeBody } from "./charset.ts";
-import { UnreadableAnswer } from "./failures.ts";
+import { UnreadableAnswer } from "../../wire/failures.ts";
 
 const bytes = (...b: number[]) => new Uint8Array(b);
 const eAcuteUtf8 = bytes(0xc3, 0xa9);

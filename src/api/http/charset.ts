@@ -1,4 +1,4 @@
-import { UnreadableAnswer } from "./failures.ts";
+import { UnreadableAnswer } from "../../wire/failures.ts";
 
 const utf8Names = new Set(["utf-8", "csutf8"]);
 

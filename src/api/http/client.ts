@@ -1,4 +1,4 @@
-import { ConnectionFailure, ProtocolFailure, type RequestFailure } from "./failures.ts";
+import { ConnectionFailure, ProtocolFailure, type RequestFailure } from "../../wire/failures.ts";
 
 export interface HttpRequest {
   readonly method: "GET" | "POST";

@@ -1,7 +1,7 @@
 import { serverBaseUrl } from "../../config/serverBaseUrl.ts";
 import { decodeBody } from "./charset.ts";
 import { HttpOverrides, type HttpAnswer, type HttpRequest } from "./client.ts";
-import { parseStrictJson, type JsonValue } from "./json.ts";
+import { parseStrictJson, type JsonValue } from "../../wire/json.ts";
 import { buildAddress, type QueryPair } from "./query.ts";
 
 /** Sends one request on a client of its own, closed once the answer is read or the request failed. */

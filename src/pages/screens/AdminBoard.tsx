@@ -1,6 +1,6 @@
 import { useMemo } from "react";
 import { adminVisits } from "../../api/visits.ts";
-import { VisitBoard } from "../widgets/visitList/VisitBoard.tsx";
+import { VisitBoard } from "./VisitBoard.tsx";
 
 export interface AdminBoardProps {
   /** The administrator's access code as sent at sign-in. */

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { page } from "vitest/browser";
 import type { HttpAnswer } from "../../api/http/client.ts";
-import { ConnectionFailure } from "../../api/http/failures.ts";
+import { ConnectionFailure } from "../../wire/failures.ts";
 import { MemoryPlatform } from "../../platform/memory.ts";
 import {
   byPath,

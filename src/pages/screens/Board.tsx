@@ -10,13 +10,14 @@ import {
 import { caretDown } from "ionicons/icons";
 import { useEffect, useReducer, useRef } from "react";
 import { requestPatientDates, requestResults } from "../../api/results.ts";
-import { boardVisitNumber, type ResultRow } from "../../models/results.ts";
+import { boardVisitNumber } from "../../models/results.ts";
 import { useNavigation } from "../../navigation/navigation.ts";
-import { boardReducer, initialBoardState } from "../widgets/resultList/boardState.ts";
+import { boardReducer, initialBoardState } from "./boardState.ts";
 import { ResultList } from "../widgets/resultList/ResultList.tsx";
-import { ReportButtons } from "../widgets/ReportButtons.tsx";
-import { useContentScrollElement } from "../widgets/useContentScrollElement.ts";
-import { ChartPage } from "./ChartPage.tsx";
+import { ReportButtons } from "../report/ReportButtons.tsx";
+import { useContentScrollElement } from "../../hooks/useContentScrollElement.ts";
+import { useLatestRequest, useRequest } from "../../hooks/useLatestRequest.ts";
+import { useChartOpener } from "./ChartPage.tsx";
 import { ExitButton } from "../widgets/AppBarButtons.tsx";
 import "./Board.css";
 
@@ -36,36 +37,24 @@ export function Board({ panum }: BoardProps) {
   const navigation = useNavigation();
   const [state, dispatch] = useReducer(boardReducer, initialBoardState);
   const [contentRef, scrollElement] = useContentScrollElement();
+  const results = useLatestRequest();
   const requests = useRef(0);
-  const started = useRef(false);
 
   // Failures leave the screen as it was: nothing is shown and nothing retried.
   const getresults = (value: string): number => {
     const request = ++requests.current;
-    requestResults(boardVisitNumber(panum, value)).then(
+    results.start(
+      () => requestResults(boardVisitNumber(panum, value)),
       (answer) => dispatch({ type: "results", request, answer }),
-      () => undefined,
     );
     return request;
   };
 
-  const getdates = () => {
-    requestPatientDates(panum).then(
-      (dates) => {
-        const first = dates[0];
-        dispatch({ type: "dates", dates, request: first ? getresults(first.value) : null });
-      },
-      () => undefined,
-    );
-  };
-
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    getdates();
-    // Once, when the screen is created.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // Asked once, when the screen is created.
+  useRequest(panum, requestPatientDates, (dates) => {
+    const first = dates[0];
+    dispatch({ type: "dates", dates, request: first ? getresults(first.value) : null });
+  });
 
   const _onChangeHandler = (event: SelectCustomEvent<unknown>) => {
     const value: unknown = event.detail.value;
@@ -98,11 +87,7 @@ export function Board({ panum }: BoardProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const _onHistorique = (row: ResultRow) => {
-    navigation.push(() => (
-      <ChartPage panum={panum} rubnum={row.rubnum} rub={row.rub} unit={row.unit} ismed={0} />
-    ));
-  };
+  const _onHistorique = useChartOpener(panum, 0);
 
   const visitNumber =
     state.selectedDate === null ? undefined : boardVisitNumber(panum, state.selectedDate);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { HttpAnswer } from "../../api/http/client.ts";
-import { ConnectionFailure } from "../../api/http/failures.ts";
+import { ConnectionFailure } from "../../wire/failures.ts";
 import {
   installFakeHttp,
   json as jsonAnswer,

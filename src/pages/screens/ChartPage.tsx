@@ -1,7 +1,9 @@
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/react";
-import { useEffect, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import { getEvolution } from "../../api/evolution.ts";
 import { emptyEvolution, type Evolution } from "../../models/evolution.ts";
+import type { ResultRow } from "../../models/results.ts";
+import { useRequest } from "../../hooks/useLatestRequest.ts";
 import { useNavigation } from "../../navigation/navigation.ts";
 import { LazyEvolutionChart, preloadChart } from "../widgets/chart/LazyEvolutionChart.tsx";
 import { BackButton, ExitButton } from "../widgets/AppBarButtons.tsx";
@@ -27,26 +29,26 @@ export type ChartPageState = Evolution;
  */
 function useChartPageState({ panum, rubnum, ismed }: ChartPageProps): ChartPageState {
   const [state, setState] = useState<ChartPageState>(emptyEvolution);
-
+  // Nothing is shown for a failure: the app bar alone, and the user leaves.
+  const [query] = useState(() => ({ panum, rubnum, ismed }));
+  useRequest(query, getEvolution, setState);
   useEffect(() => {
-    let alive = true;
-    const getSWData = async () => {
-      try {
-        const evolution = await getEvolution({ panum, rubnum, ismed });
-        if (alive) setState(evolution);
-      } catch {
-        // Nothing is shown for a failure: the app bar alone, and the user leaves.
-      }
-    };
-    void getSWData();
     // The chart code comes while the data is on its way; a failure shows up as an empty chart box.
     preloadChart().catch(() => undefined);
-    return () => {
-      alive = false;
-    };
-  }, [panum, rubnum, ismed]);
-
+  }, []);
   return state;
+}
+
+/** The "Historique" handler of both results screens: opens a row's evolution. */
+export function useChartOpener(panum: string, ismed: 0 | 1): (row: ResultRow) => void {
+  const navigation = useNavigation();
+  return useCallback(
+    (row: ResultRow) =>
+      navigation.push(() => (
+        <ChartPage panum={panum} rubnum={row.rubnum} rub={row.rub} unit={row.unit} ismed={ismed} />
+      )),
+    [navigation, panum, ismed],
+  );
 }
 
 /** The evolution of one analysis over the patient's visits: a line chart, and a table beneath it. */

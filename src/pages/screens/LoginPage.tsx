@@ -13,8 +13,7 @@ import {
 } from "@ionic/react";
 import { lockClosedOutline } from "ionicons/icons";
 import { useEffect, useId, useRef, useState } from "react";
-import { APIService } from "../../api/api_service.ts";
-import { isConnectionFailure } from "../../api/http/failures.ts";
+import { APIService, isConnectionFailure } from "../../api/api_service.ts";
 import { LoginRequestModel, type LoginResponseModel } from "../../models/data_model.ts";
 import { useNavigation, type ScreenRender } from "../../navigation/navigation.ts";
 import { CodeField } from "../widgets/CodeField.tsx";

@@ -1,6 +1,6 @@
 import { useMemo } from "react";
 import { doctorVisits } from "../../api/visits.ts";
-import { VisitBoard } from "../widgets/visitList/VisitBoard.tsx";
+import { VisitBoard } from "./VisitBoard.tsx";
 import { prefixOfMenum } from "../widgets/visitList/visitPages.ts";
 
 export interface MedBoardProps {

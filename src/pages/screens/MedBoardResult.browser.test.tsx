@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { ConnectionFailure } from "../../api/http/failures.ts";
+import { ConnectionFailure } from "../../wire/failures.ts";
 import { MemoryPlatform } from "../../platform/memory.ts";
 import {
   byPath,

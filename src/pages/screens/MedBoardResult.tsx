@@ -1,12 +1,13 @@
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/react";
-import { useEffect, useRef, useState } from "react";
+import { useState } from "react";
 import { requestResultsMed } from "../../api/results.ts";
-import type { MedResultsAnswer, ResultRow } from "../../models/results.ts";
+import type { MedResultsAnswer } from "../../models/results.ts";
 import { useNavigation } from "../../navigation/navigation.ts";
 import { ResultList } from "../widgets/resultList/ResultList.tsx";
-import { ReportButtons } from "../widgets/ReportButtons.tsx";
-import { useContentScrollElement } from "../widgets/useContentScrollElement.ts";
-import { ChartPage } from "./ChartPage.tsx";
+import { ReportButtons } from "../report/ReportButtons.tsx";
+import { useContentScrollElement } from "../../hooks/useContentScrollElement.ts";
+import { useRequest } from "../../hooks/useLatestRequest.ts";
+import { useChartOpener } from "./ChartPage.tsx";
 import { BackButton } from "../widgets/AppBarButtons.tsx";
 import "./MedBoardResult.css";
 
@@ -28,26 +29,10 @@ export function MedBoardResult({ vinum, panum }: MedBoardResultProps) {
   const navigation = useNavigation();
   const [results, setResults] = useState(noResults);
   const [contentRef, scrollElement] = useContentScrollElement();
-  const started = useRef(false);
-
-  // A failure leaves the title and the list empty; nothing is shown or retried.
-  const getresults = () => {
-    requestResultsMed(vinum).then(setResults, () => undefined);
-  };
-
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    getresults();
-    // Once, when the screen is created.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  const _onHistorique = (row: ResultRow) => {
-    navigation.push(() => (
-      <ChartPage panum={panum} rubnum={row.rubnum} rub={row.rub} unit={row.unit} ismed={1} />
-    ));
-  };
+  // Asked once, when the screen opens. A failure leaves the title and the list
+  // empty; nothing is shown or retried.
+  useRequest(vinum, requestResultsMed, setResults);
+  const _onHistorique = useChartOpener(panum, 1);
 
   return (
     <IonPage>

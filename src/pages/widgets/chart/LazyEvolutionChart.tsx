@@ -1,4 +1,5 @@
-import { useEffect, useState, type ComponentType } from "react";
+import { useState, type ComponentType } from "react";
+import { useRequest } from "../../../hooks/useLatestRequest.ts";
 import type { EvolutionChartProps } from "./EvolutionChart.tsx";
 import "./EvolutionChart.css";
 
@@ -22,6 +23,12 @@ export function preloadChart(): Promise<ChartComponent> {
   return loaded;
 }
 
+// A component kept in state is set through a function: React would call it as an updater.
+const showChart =
+  (setChart: (update: () => ChartComponent) => void) =>
+  (component: ChartComponent): void =>
+    setChart(() => component);
+
 /**
  * The chart once its code is there; until then, or when the code cannot be
  * fetched, an empty box of its size (the table beneath still holds the values).
@@ -29,18 +36,7 @@ export function preloadChart(): Promise<ChartComponent> {
 export function LazyEvolutionChart(props: EvolutionChartProps) {
   const [Chart, setChart] = useState<ChartComponent | null>(null);
 
-  useEffect(() => {
-    let alive = true;
-    preloadChart().then(
-      (component) => {
-        if (alive) setChart(() => component);
-      },
-      () => undefined,
-    );
-    return () => {
-      alive = false;
-    };
-  }, []);
+  useRequest("chart code", preloadChart, showChart(setChart));
 
   return Chart ? <Chart {...props} /> : <div className="qv-chart-box" />;
 }

@@ -1,9 +1,9 @@
 import { IonApp, IonContent, IonPage } from "@ionic/react";
 import { describe, expect, it, vi } from "vitest";
 import { render } from "vitest-browser-react";
-import { parseStrictJson, type JsonObject } from "../../../api/http/json.ts";
+import { parseStrictJson, type JsonObject } from "../../../wire/json.ts";
 import { ResultRow } from "../../../models/results.ts";
-import { useContentScrollElement } from "../useContentScrollElement.ts";
+import { useContentScrollElement } from "../../../hooks/useContentScrollElement.ts";
 import { ResultList } from "./ResultList.tsx";
 import type { ResultScreen } from "./rowForms.ts";
 

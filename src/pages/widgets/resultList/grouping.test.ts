@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { JsonObject } from "../../../api/http/json.ts";
-import { parseStrictJson } from "../../../api/http/json.ts";
+import type { JsonObject } from "../../../wire/json.ts";
+import { parseStrictJson } from "../../../wire/json.ts";
 import { ResultRow } from "../../../models/results.ts";
 import { chapterRuns } from "./grouping.ts";
 import { rowFormOf } from "./rowForms.ts";

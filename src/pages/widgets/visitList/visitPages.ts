@@ -11,11 +11,14 @@ import {
   initialPagedList,
   pagedListReducer,
   type PageReader,
+  type PageRequest,
   type PagedListState,
 } from "./pagedList.ts";
 
 /** The paged list of visits: pages are MedData, rows VisData, the query is the search text. */
 export type VisitListState = PagedListState<MedData, VisData, string>;
+
+export type VisitPageRequest = PageRequest<string>;
 
 export const visitPages: PageReader<MedData, VisData> = {
   isError: pageErrorChecker,

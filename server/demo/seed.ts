@@ -14,8 +14,8 @@ import {
   PLAIN_SERIES_RUBNUM,
   SEARCH_ADMIN_MATCHES,
   SEARCH_DOCTOR_MATCHES,
-} from "./demo-accounts.ts";
-import { frenchDate, searchKey } from "./text.ts";
+} from "./accounts.ts";
+import { frenchDate, searchKey } from "../text.ts";
 
 export interface SiteRow {
   prefix: string;

@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import PDFDocument from "pdfkit";
-import type { StoredResult, VisitHeader } from "./store.ts";
-import { ageAt, clockTime, frenchDate } from "./text.ts";
+import type { StoredResult, VisitHeader } from "../store/store.ts";
+import { ageAt, clockTime, frenchDate } from "../text.ts";
 
 /**
  * Report addresses carry a random token (256 bits) rather than the visit

@@ -3,12 +3,8 @@ import {
   downloadReport,
   getReportAddress,
   reportLinkQueryAddress,
-} from "../../../api/report.ts";
-import {
-  errorMessage,
-  type PlatformServices,
-  type ShareContent,
-} from "../../../platform/platform.ts";
+} from "../../api/report.ts";
+import { errorMessage, type PlatformServices, type ShareContent } from "../../platform/platform.ts";
 
 /** What the actions take from their results screen. */
 export interface ReportContext {

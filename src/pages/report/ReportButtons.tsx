@@ -2,9 +2,9 @@ import { IonFab, IonFabButton, IonIcon, IonSpinner, IonToast } from "@ionic/reac
 import { documentText, shareSocial } from "ionicons/icons";
 import { useEffect, useState } from "react";
 import type { ShareContent } from "../../platform/platform.ts";
-import { usePlatformServices } from "./report/platformContext.ts";
-import { ReportActions, type ReportContext, type ReportView } from "./report/reportActions.ts";
-import { SharePanel } from "./report/SharePanel.tsx";
+import { usePlatformServices } from "../../hooks/platformContext.ts";
+import { ReportActions, type ReportContext, type ReportView } from "./reportActions.ts";
+import { SharePanel } from "./SharePanel.tsx";
 import "./ReportButtons.css";
 
 export interface ReportButtonsProps {

@@ -1,5 +1,5 @@
 import { createContext, useContext } from "react";
-import { platformServices, type PlatformServices } from "../../../platform/index.ts";
+import { platformServices, type PlatformServices } from "../platform/index.ts";
 
 /** Lets a test hand the report buttons in-memory platform services. */
 export const PlatformContext = createContext<PlatformServices | null>(null);

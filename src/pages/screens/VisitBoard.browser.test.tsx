@@ -1,19 +1,19 @@
 import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
-import { ConnectionFailure } from "../../../api/http/failures.ts";
+import { ConnectionFailure } from "../../wire/failures.ts";
 import {
   installFakeHttp,
   json,
   restoreHttp,
   type FakeOverrides,
   type Reply,
-} from "../../../test/fakeHttp.ts";
-import { fakeNavigationPerTest, renderInApp } from "../../../test/fakeNavigation.tsx";
-import { AdminBoard } from "../../screens/AdminBoard.tsx";
-import { MedBoard } from "../../screens/MedBoard.tsx";
+} from "../../test/fakeHttp.ts";
+import { fakeNavigationPerTest, renderInApp } from "../../test/fakeNavigation.tsx";
+import { AdminBoard } from "./AdminBoard.tsx";
+import { MedBoard } from "./MedBoard.tsx";
 
-import "../../../test/ionicSetupWithStructure.ts";
+import "../../test/ionicSetupWithStructure.ts";
 
 function row(i: number, sexe = "F") {
   return {

@@ -3,8 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { DOCTOR_CODE, PATIENT_CODE, PATIENT_VISITS } from "./demo-accounts.ts";
-import { verifyPassword } from "./passwords.ts";
+import { DOCTOR_CODE, PATIENT_CODE, PATIENT_VISITS } from "../demo/accounts.ts";
+import { verifyPassword } from "../passwords.ts";
 import { Store, StoreError } from "./store.ts";
 
 let dir: string;
@@ -27,7 +27,7 @@ describe("Store.open", () => {
     // Opened again, it keeps its data and the password it was seeded with.
     const again = await Store.open(path, "second-password");
     try {
-      const hash = again.doctorPasswordHash(DOCTOR_CODE);
+      const hash = again.passwordHash("doctor", DOCTOR_CODE);
       expect(typeof hash).toBe("string");
       expect(await verifyPassword("first-password", hash ?? "")).toBe(true);
       expect(await verifyPassword("second-password", hash ?? "")).toBe(false);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { DateEntry, ResultRow, ResultsAnswer } from "../../../models/results.ts";
+import { DateEntry, ResultRow, ResultsAnswer } from "../../models/results.ts";
 import {
   boardReducer,
   initialBoardState,

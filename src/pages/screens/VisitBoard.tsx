@@ -10,16 +10,25 @@ import {
 } from "@ionic/react";
 import { refresh } from "ionicons/icons";
 import { useCallback, useEffect, useReducer, useRef } from "react";
-import { sendVisitesDataRequest, type VisitListSource } from "../../../api/visits.ts";
-import type { VisData } from "../../../models/visits.ts";
-import { useNavigation } from "../../../navigation/navigation.ts";
-import { MedBoardResult } from "../../screens/MedBoardResult.tsx";
-import { useContentScrollElement } from "../useContentScrollElement.ts";
-import { createDebouncer, SEARCH_DEBOUNCE_MS, type Debouncer } from "./debounce.ts";
-import { useKeptScrollPosition } from "./useKeptScrollPosition.ts";
-import { startVisitList, visitListReducer } from "./visitPages.ts";
-import { VisitList } from "./VisitList.tsx";
-import { BackButton, ExitButton } from "../AppBarButtons.tsx";
+import { sendVisitesDataRequest, type VisitListSource } from "../../api/visits.ts";
+import type { MedData, VisData } from "../../models/visits.ts";
+import { useRequest } from "../../hooks/useLatestRequest.ts";
+import { useNavigation } from "../../navigation/navigation.ts";
+import { MedBoardResult } from "./MedBoardResult.tsx";
+import { useContentScrollElement } from "../../hooks/useContentScrollElement.ts";
+import {
+  createDebouncer,
+  SEARCH_DEBOUNCE_MS,
+  type Debouncer,
+} from "../widgets/visitList/debounce.ts";
+import { useKeptScrollPosition } from "../../hooks/useKeptScrollPosition.ts";
+import {
+  startVisitList,
+  visitListReducer,
+  type VisitPageRequest,
+} from "../widgets/visitList/visitPages.ts";
+import { VisitList } from "../widgets/visitList/VisitList.tsx";
+import { BackButton, ExitButton } from "../widgets/AppBarButtons.tsx";
 
 export interface VisitBoardProps {
   /** Whose visits, and by which exchange. */
@@ -53,16 +62,17 @@ export function VisitBoard({ source, prefix }: VisitBoardProps) {
     };
   }, []);
 
-  // Runs each request the list names, once; the list drops answers it no longer waits for.
-  const started = useRef(0);
-  const request = state.request;
-  useEffect(() => {
-    if (!request || request.id <= started.current) return;
-    started.current = request.id;
-    void sendVisitesDataRequest(source, request.page, request.query).then((page) => {
-      dispatch({ type: "pageArrived", requestId: request.id, page });
-    });
-  }, [request, source]);
+  // Runs each request the list names, once; only the newest one's answer is applied.
+  const sendPage = useCallback(
+    (request: VisitPageRequest) => sendVisitesDataRequest(source, request.page, request.query),
+    [source],
+  );
+  const applyPage = useCallback(
+    (page: MedData, request: VisitPageRequest) =>
+      dispatch({ type: "pageArrived", requestId: request.id, page }),
+    [],
+  );
+  useRequest(state.request ?? null, sendPage, applyPage);
 
   const _onChangeHandler = (text: string) => debounceTimer.current?.schedule(text);
   const _onRefresh = () => dispatch({ type: "reset", query: state.query });

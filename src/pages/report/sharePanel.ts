@@ -1,4 +1,4 @@
-import type { ShareContent } from "../../../platform/platform.ts";
+import type { ShareContent } from "../../platform/platform.ts";
 
 /** A mailto: address carrying the subject and the text; line breaks as e-mail wants them (CRLF). */
 export function mailtoAddress(content: ShareContent): string {

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import { MemoryPlatform } from "../../platform/memory.ts";
-import { PlatformContext } from "./report/platformContext.ts";
+import { PlatformContext } from "../../hooks/platformContext.ts";
 import { ReportButtons, type ReportButtonsProps } from "./ReportButtons.tsx";
 
 import "../../test/ionicSetupWithStructure.ts";

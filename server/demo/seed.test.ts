@@ -15,9 +15,9 @@ import {
   SEARCH_DOCTOR_MATCHES,
   SEARCH_PATIENT_NAME,
   SEARCH_TERM,
-} from "./demo-accounts.ts";
+} from "./accounts.ts";
 import { buildDemoData } from "./seed.ts";
-import { searchKey } from "./text.ts";
+import { searchKey } from "../text.ts";
 
 describe("demo data", () => {
   const data = buildDemoData();

@@ -1,8 +1,8 @@
 import type { ServerResponse } from "node:http";
 import { describe, expect, it, vi } from "vitest";
-import { MemoryPlatform } from "../../../platform/memory.ts";
-import type { ShareContent } from "../../../platform/platform.ts";
-import { refusedBaseUrl, sharedLocalServer } from "../../../test/localServer.ts";
+import { MemoryPlatform } from "../../platform/memory.ts";
+import type { ShareContent } from "../../platform/platform.ts";
+import { refusedBaseUrl, sharedLocalServer } from "../../test/localServer.ts";
 import { ReportActions, type ReportContext, type ReportView } from "./reportActions.ts";
 
 const pdf = Buffer.from("%PDF-1.4\n1 0 obj\n<<>>\nendobj\n%%EOF\n", "latin1");

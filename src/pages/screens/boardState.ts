@@ -1,4 +1,4 @@
-import type { DateEntry, ResultRow, ResultsAnswer } from "../../../models/results.ts";
+import type { DateEntry, ResultRow, ResultsAnswer } from "../../models/results.ts";
 
 /** What the patient's results screen shows. */
 export interface BoardState {

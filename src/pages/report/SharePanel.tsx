@@ -1,5 +1,5 @@
 import { IonActionSheet } from "@ionic/react";
-import type { ShareContent } from "../../../platform/platform.ts";
+import type { ShareContent } from "../../platform/platform.ts";
 import { mailtoAddress } from "./sharePanel.ts";
 
 export interface SharePanelProps {

@@ -1,0 +1,7 @@
+import type { FastifyPluginCallback } from "fastify";
+
+// For readiness probes: answers once the store is open.
+export const healthRoutes: FastifyPluginCallback = (app, _options, done) => {
+  app.get("/health", () => ({ status: "ok" }));
+  done();
+};

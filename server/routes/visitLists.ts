@@ -1,0 +1,91 @@
+// The doctor's and the administrator's visit lists: pages of twenty, newest
+// first, filtered by the words of a search.
+import type { FastifyPluginCallback } from "fastify";
+import { PAGE_SIZE } from "../demo/accounts.ts";
+import { notFound, querySchema } from "../http.ts";
+import { MAX_SEARCH_WORDS, type VisitListRow, type VisitScope } from "../store/store.ts";
+import { ageAt, clockTime, frenchDate, searchKey } from "../text.ts";
+import { ADMIN_CODE, DOCTOR_CODE, fullName, type RouteContext } from "./context.ts";
+
+const MAX_PAGE = 100_000;
+
+const page = {
+  // 1 to 100000, leading zeros allowed, nine digits at most.
+  pattern: /^(?=\d{1,9}$)0*(?:[1-9]\d{0,4}|100000)$/,
+  description: `a whole number from 1 to ${MAX_PAGE}`,
+  example: "1",
+};
+const search = {
+  description: "the search text (words; case and accents ignored), or empty",
+  example: "",
+};
+
+function visData(row: VisitListRow) {
+  // Members in the order the app's records list them; all text.
+  return {
+    sexe: row.sex,
+    fullname: fullName(row),
+    age: String(ageAt(row.birthDate, row.takenAt)),
+    vinum: String(row.id),
+    date: frenchDate(row.takenAt),
+    heure: clockTime(row.takenAt),
+    panum: row.panum,
+  };
+}
+
+export const visitListRoutes: FastifyPluginCallback<RouteContext> = (app, { store }, done) => {
+  function visitPage(query: { page: string; search: string }, scope: VisitScope) {
+    const words = searchKey(query.search)
+      .split(/\s+/u)
+      .filter((w) => w !== "")
+      .slice(0, MAX_SEARCH_WORDS);
+    const offset = (Number(query.page) - 1) * PAGE_SIZE;
+    const { rows, total } = store.listVisits(scope, words, PAGE_SIZE, offset);
+    return { data: rows.map(visData), total };
+  }
+
+  app.get<{ Querystring: { menum: string; page: string; search: string } }>(
+    "/api/MedBoardList",
+    {
+      schema: {
+        querystring: querySchema({
+          menum: {
+            pattern: DOCTOR_CODE,
+            description: 'a doctor\'s code such as "101-234567"',
+            example: "101-234567",
+          },
+          page,
+          search,
+        }),
+      },
+    },
+    (request) => {
+      const { menum } = request.query;
+      if (!store.doctorExists(menum)) throw notFound("No doctor has this code");
+      return visitPage(request.query, { doctor: menum });
+    },
+  );
+
+  app.get<{ Querystring: { prefix: string; page: string; search: string } }>(
+    "/api/AdminvisList",
+    {
+      schema: {
+        querystring: querySchema({
+          prefix: {
+            pattern: ADMIN_CODE,
+            description: 'an administrator\'s prefix such as "42"',
+            example: "42",
+          },
+          page,
+          search,
+        }),
+      },
+    },
+    (request) => {
+      const { prefix } = request.query;
+      if (!store.administratorExists(prefix)) throw notFound("No administrator has this prefix");
+      return visitPage(request.query, { site: prefix });
+    },
+  );
+  done();
+};
