@@ -176,20 +176,22 @@ test.describe("report export and sharing, with a scripted results server", () =>
     for (const button of [shareButton(page), exportButton(page)]) {
       const hit = await button.evaluate((element) => {
         const box = element.getBoundingClientRect();
-        let target = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+        const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+        let target = document.elementFromPoint(x, y);
         while (target?.shadowRoot) {
-          const inner = target.shadowRoot.elementFromPoint(
-            box.x + box.width / 2,
-            box.y + box.height / 2,
-          );
+          const inner = target.shadowRoot.elementFromPoint(x, y);
           if (!inner || inner === target) break;
           target = inner;
         }
-        const host =
-          element.getRootNode() instanceof ShadowRoot
-            ? (element.getRootNode() as ShadowRoot).host
-            : element;
-        return target !== null && (host.contains(target) || element.contains(target));
+        // Up the composed tree (slots and shadow hosts included) to the button, or not.
+        for (let node: Node | null = target; node;) {
+          if (node === element) return true;
+          node =
+            (node instanceof Element ? node.assignedSlot : null) ??
+            node.parentNode ??
+            (node instanceof ShadowRoot ? node.host : null);
+        }
+        return target?.tagName ?? "nothing";
       });
       expect(hit).toBe(true);
     }

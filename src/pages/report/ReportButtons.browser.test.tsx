@@ -84,7 +84,7 @@ describe("ReportButtons", () => {
     await renderButtons({ visitNumber: undefined });
     await exportButton().click();
     await expect
-      .element(page.getByText("Failed to download PDF: No visit chosen yet"))
+      .element(page.getByText("Failed to download PDF: Aucune visite n'est choisie."))
       .toBeInTheDocument();
     await expect.element(exportButton()).toBeVisible();
     expect(fetchSpy).not.toHaveBeenCalled();
