@@ -12,7 +12,7 @@ import {
   useIonToast,
 } from "@ionic/react";
 import { lockClosedOutline } from "ionicons/icons";
-import { useEffect, useId, useRef, useState } from "react";
+import { useEffect, useId, useRef, useState, type ReactNode } from "react";
 import { APIService, isConnectionFailure } from "../../api/api_service.ts";
 import { LoginRequestModel, type LoginResponseModel } from "../../models/data_model.ts";
 import { useNavigation, type ScreenRender } from "../../navigation/navigation.ts";
@@ -47,13 +47,39 @@ const logoSrc = `${import.meta.env.BASE_URL}images/minilogo.png`;
 function SubmitArea(props: { readonly busy: boolean; readonly onSubmit: () => void }) {
   return props.busy ? (
     <div className="qv-login-busy" role="status">
-      <IonSpinner name="circular" className="qv-login-spinner" />
+      <IonSpinner name="circular" className="qv-login-spinner" aria-label="Connexion en cours" />
       <span className="qv-visually-hidden">Veuillez patienter</span>
     </div>
   ) : (
     <IonButton expand="block" className="qv-login-submit" onClick={props.onSubmit}>
       Connexion
     </IonButton>
+  );
+}
+
+/**
+ * A tab's fields as a real form, so that Enter (Go on a phone) sends it as
+ * "Connexion" does and password managers know the code and the password.
+ * Nothing leaves through the form itself: its submission is the sign-in call.
+ */
+function LoginForm(props: {
+  readonly className: string;
+  readonly onSubmit: () => void;
+  readonly children: ReactNode;
+}) {
+  return (
+    <form
+      className={props.className}
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        props.onSubmit();
+      }}
+    >
+      {props.children}
+      {/* The form's default button: Enter (Go) in a field sends the form through it. */}
+      <button type="submit" hidden tabIndex={-1} />
+    </form>
   );
 }
 
@@ -69,7 +95,8 @@ function PasswordField(props: {
       type="password"
       aria-label="Mot de passe"
       placeholder="Mot de passe"
-      autocomplete="off"
+      autocomplete="current-password"
+      enterkeyhint="go"
       value={props.value}
       onIonInput={(event) => props.onValueChange(event.detail.value ?? "")}
     >
@@ -229,19 +256,19 @@ export function LoginPage() {
   };
 
   const _patientForm = () => (
-    <div className="qv-login-form qv-login-form-patients">
+    <LoginForm className="qv-login-form qv-login-form-patients" onSubmit={_onPatientSubmit}>
       <CodeField value={patientCode} onValueChange={setPatientCode} mask={PATIENT_CODE_MASK} />
       <PasswordField value={patientPassword} onValueChange={setPatientPassword} />
       <SubmitArea busy={busy} onSubmit={_onPatientSubmit} />
-    </div>
+    </LoginForm>
   );
 
   const _medecinsForm = () => (
-    <div className="qv-login-form qv-login-form-medecins">
+    <LoginForm className="qv-login-form qv-login-form-medecins" onSubmit={checkmed}>
       <CodeField value={medCode} onValueChange={setMedCode} mask={MEDECIN_CODE_MASK} />
       <PasswordField value={medPassword} onValueChange={setMedPassword} />
       <SubmitArea busy={busy} onSubmit={checkmed} />
-    </div>
+    </LoginForm>
   );
 
   const shown = (which: Tab) => tab === which || swiping;

@@ -28,7 +28,7 @@ export function CodeField(props: CodeFieldProps) {
       aria-label="Code d'accès"
       placeholder="Code d'accès"
       inputmode="numeric"
-      autocomplete="off"
+      autocomplete="username"
       value={props.value}
       onIonInput={(event) => props.onValueChange(event.detail.value ?? "")}
     >
