@@ -2,6 +2,7 @@ import { IonApp, IonNav, setupIonicReact } from "@ionic/react";
 import { useCallback, useEffect, useState } from "react";
 import { NavigationContext } from "./navigation/navigation.ts";
 import { installBackHandling } from "./navigation/backHandling.ts";
+import { announceScreen, APP_NAME } from "./navigation/screenTitle.tsx";
 import { AppNavigation } from "./navigation/stack.ts";
 import { LoginPage } from "./pages/screens/LoginPage.tsx";
 
@@ -26,7 +27,12 @@ const loginScreen = () => <LoginPage />;
 /** The root: the app's title, the shared look, and the stack whose first screen is the login screen. */
 export function MyApp() {
   const [navigation] = useState(
-    () => new AppNavigation(loginScreen, typeof window !== "undefined" ? window.history : null),
+    () =>
+      new AppNavigation(
+        loginScreen,
+        typeof window !== "undefined" ? window.history : null,
+        announceScreen,
+      ),
   );
 
   const attachNav = useCallback(
@@ -35,7 +41,7 @@ export function MyApp() {
   );
 
   useEffect(() => {
-    document.title = "Quorvia";
+    document.title = APP_NAME;
     return installBackHandling(navigation);
   }, [navigation]);
 

@@ -12,6 +12,7 @@ import { useEffect, useReducer, useRef } from "react";
 import { requestPatientDates, requestResults } from "../../api/results.ts";
 import { boardVisitNumber } from "../../models/results.ts";
 import { useNavigation } from "../../navigation/navigation.ts";
+import { ScreenTitle } from "../../navigation/screenTitle.tsx";
 import { boardReducer, initialBoardState } from "./boardState.ts";
 import { ResultList } from "../widgets/resultList/ResultList.tsx";
 import { ReportButtons } from "../report/ReportButtons.tsx";
@@ -96,6 +97,7 @@ export function Board({ panum }: BoardProps) {
     <IonPage>
       <IonHeader>
         <IonToolbar className="qv-board-toolbar">
+          <ScreenTitle name="Vos résultats" visuallyHidden />
           <div className="qv-date-select-box">
             <IonSelect
               className="qv-date-select"

@@ -5,6 +5,7 @@ import { emptyEvolution, type Evolution } from "../../models/evolution.ts";
 import type { ResultRow } from "../../models/results.ts";
 import { useRequest } from "../../hooks/useLatestRequest.ts";
 import { useNavigation } from "../../navigation/navigation.ts";
+import { ScreenTitle } from "../../navigation/screenTitle.tsx";
 import { LazyEvolutionChart, preloadChart } from "../widgets/chart/LazyEvolutionChart.tsx";
 import { BackButton, ExitButton } from "../widgets/AppBarButtons.tsx";
 import "./ChartPage.css";
@@ -63,7 +64,7 @@ export function ChartPage(props: ChartPageProps) {
         <IonToolbar>
           <BackButton onBack={() => navigation.pop()} />
           <IonTitle className="qv-chart-title">
-            <h1>{title}</h1>
+            <ScreenTitle name="Évolution de l'analyse">{title}</ScreenTitle>
           </IonTitle>
           {/* Closes the chart only: the user stays signed in. */}
           <ExitButton label="Fermer le graphique" onExit={() => navigation.pop()} />

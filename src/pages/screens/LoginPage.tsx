@@ -16,6 +16,7 @@ import { useEffect, useId, useRef, useState, type ReactNode } from "react";
 import { APIService, isConnectionFailure } from "../../api/api_service.ts";
 import { LoginRequestModel, type LoginResponseModel } from "../../models/data_model.ts";
 import { useNavigation, type ScreenRender } from "../../navigation/navigation.ts";
+import { ScreenTitle } from "../../navigation/screenTitle.tsx";
 import { CodeField } from "../widgets/CodeField.tsx";
 import { codeDigits, MEDECIN_CODE_MASK, PATIENT_CODE_MASK } from "../widgets/codeMask.ts";
 import { HeaderCurvedContainer } from "../widgets/curvedheader.tsx";
@@ -285,7 +286,9 @@ export function LoginPage() {
           </HeaderCurvedContainer>
 
           {/* Capitals by CSS: the text itself stays in its ordinary case for screen readers. */}
-          <h1 className="qv-login-title">{TITLE}</h1>
+          <ScreenTitle name="" className="qv-login-title">
+            {TITLE}
+          </ScreenTitle>
 
           <IonSegmentView
             className="qv-login-forms"

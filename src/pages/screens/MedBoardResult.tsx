@@ -3,6 +3,7 @@ import { useState } from "react";
 import { requestResultsMed } from "../../api/results.ts";
 import type { MedResultsAnswer } from "../../models/results.ts";
 import { useNavigation } from "../../navigation/navigation.ts";
+import { ScreenTitle } from "../../navigation/screenTitle.tsx";
 import { ResultList } from "../widgets/resultList/ResultList.tsx";
 import { ReportButtons } from "../report/ReportButtons.tsx";
 import { useContentScrollElement } from "../../hooks/useContentScrollElement.ts";
@@ -39,6 +40,7 @@ export function MedBoardResult({ vinum, panum }: MedBoardResultProps) {
       <IonHeader>
         <IonToolbar>
           <BackButton onBack={() => navigation.pop()} />
+          <ScreenTitle name="Résultats de la visite" visuallyHidden />
           <IonTitle className="qv-mbr-title">
             <span className="qv-mbr-patient">{results.patient}</span>
             <span className="qv-mbr-age">{results.age}</span>
