@@ -82,7 +82,16 @@ export default tseslint.config(
   {
     files: ["src/**/*.{ts,tsx}"],
     plugins: { "react-hooks": reactHooks },
-    rules: reactHooks.configs.recommended.rules,
+    rules: {
+      ...reactHooks.configs.recommended.rules,
+      // The app is not built with the React Compiler, and the virtualiser re-renders its list itself.
+      "react-hooks/incompatible-library": "off",
+    },
+  },
+  {
+    // The one line the app logs.
+    files: ["src/platform/diagnosticLog.ts"],
+    rules: { "no-console": "off" },
   },
   ...importZones,
   {

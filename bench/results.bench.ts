@@ -76,9 +76,9 @@ async function timeChoice(
       setTimeout(() => resolve(Number.NaN), 10_000);
     });
   }, `Première analyse ${vinum}`);
-  await page.locator("ion-select.qv-date-select").click();
+  await page.getByRole("button", { name: /^Date de la visite/ }).click();
   await page
-    .getByRole("dialog", { name: "Date de la visite" })
+    .getByRole("radiogroup", { name: "Date de la visite" })
     .getByRole("radio", { name: label })
     .click();
   return page.evaluate(async (v) => {
@@ -108,9 +108,7 @@ async function main(): Promise<void> {
         const value = 100 + (round % 2 === 0 ? index : 0);
         const label = `0${value - 100 + 1}/01/2026`;
         const result = await timeChoice(page, label, `123456789-${value}`);
-        await page
-          .getByRole("dialog", { name: "Date de la visite" })
-          .waitFor({ state: "detached" });
+        await page.getByRole("dialog", { name: "Date de la visite" }).waitFor({ state: "hidden" });
         if (round > 0) samples.push(result.ms);
         lines = result.lines;
       }

@@ -143,3 +143,30 @@ describe("malformed requests", () => {
     expect(answer.headers.get("x-content-type-options")).toBe("nosniff");
   });
 });
+
+describe("protocol pages", () => {
+  it("serves the protocol's page and document at /docs to this machine only", async () => {
+    const page = await send(app, "docs");
+    expect(page.status).toBe(200);
+    expect(page.type).toMatch(/^text\/html/);
+    const doc = await send(app, "docs/json");
+    expect(doc.status).toBe(200);
+    expect((doc.json as { openapi: string }).openapi).toBe("3.1.0");
+    for (const path of ["docs", "docs/json", "docs/static/swagger-ui.css"]) {
+      const remote = await app.inject({ url: `/${path}`, remoteAddress: "192.0.2.7" });
+      expect(remote.statusCode).toBe(404);
+    }
+  });
+});
+
+describe("answers", () => {
+  it.each([
+    q("api/GetPatientDates", { panum: PATIENT_CODE }),
+    q("api/MedBoardList", { menum: DOCTOR_CODE, page: "1", search: "" }),
+    q("api/Getevolutionchartdataarray", { panum: PATIENT_CODE, rubnum: "2030", ismed: "0" }),
+    q("api/GetPatientDates", { panum: "12" }),
+  ])("GET %s is compact JSON as JSON.stringify writes it, whatever its schema", async (path) => {
+    const answer = await send(app, path);
+    expect(answer.text).toBe(JSON.stringify(answer.json));
+  });
+});

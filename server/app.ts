@@ -10,7 +10,11 @@
 // know. That is the lab service's protocol and the app must speak it as is;
 // this server keeps to loopback by default and hands out report addresses with
 // random, expiring tokens rather than visit numbers.
+import { createServer } from "node:http";
 import cors from "@fastify/cors";
+import rateLimit from "@fastify/rate-limit";
+import swagger from "@fastify/swagger";
+import swaggerUi from "@fastify/swagger-ui";
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -25,13 +29,41 @@ import { reportRoutes } from "./routes/reports.ts";
 import { resultRoutes } from "./routes/results.ts";
 import { SIGN_IN_PATHS, signInRoutes } from "./routes/signIn.ts";
 import { visitListRoutes } from "./routes/visitLists.ts";
-import type { Settings } from "./settings.ts";
+import { verifyPassword } from "./passwords.ts";
+import { PROTOCOL_INFO } from "./protocol.ts";
+import { isLoopbackHost, type Settings, type Timeouts } from "./settings.ts";
 import { Store } from "./store/store.ts";
 
 /** What tests may replace. */
 export interface ServerHooks {
   /** Clock in milliseconds, for tests of expiry. */
   now?: () => number;
+  /** The password check, for tests that count the checks made. */
+  verifyPassword?: (password: string, stored: string) => Promise<boolean>;
+}
+
+/**
+ * An HTTP server that cuts slow and idle clients off: Node checks the headers
+ * and request deadlines every `connectionsCheckingInterval` (30 s by default,
+ * far past the deadlines themselves), so the interval follows them.
+ */
+function serverWithTimeouts(timeouts: Timeouts) {
+  return (handler: Parameters<typeof createServer>[1]) => {
+    const server = createServer(
+      {
+        headersTimeout: timeouts.headersMs,
+        requestTimeout: timeouts.requestMs,
+        keepAliveTimeout: timeouts.keepAliveMs,
+        connectionsCheckingInterval: Math.max(
+          50,
+          Math.min(1000, Math.floor(timeouts.headersMs / 4)),
+        ),
+      },
+      handler,
+    );
+    server.setTimeout(timeouts.idleMs);
+    return server;
+  };
 }
 
 function errorBody(
@@ -81,6 +113,7 @@ export async function buildServer(
       : false,
     bodyLimit: 16 * 1024,
     forceCloseConnections: true,
+    serverFactory: serverWithTimeouts(settings.timeouts),
     routerOptions: {
       caseSensitive: true,
       maxParamLength: 100,
@@ -111,6 +144,23 @@ export async function buildServer(
     strictPreflight: false,
   });
 
+  // The response schemas describe the answers for the protocol document; they
+  // must not change them, so every answer is serialised as it always was.
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
+
+  await app.register(swagger, { openapi: PROTOCOL_INFO });
+  // The protocol's page, like the rest for this machine only, even when the server listens further.
+  app.addHook("onRequest", async (request, reply) => {
+    if (/^\/docs(?:[/?]|$)/.test(request.url) && !isLoopbackHost(request.ip)) {
+      return reply.code(404).send({ error: "not_found", message: "No such address" });
+    }
+    return undefined;
+  });
+  await app.register(swaggerUi, { routePrefix: "/docs" });
+
+  // Limits are applied by the routes that need them (the sign-ins), not to every route.
+  await app.register(rateLimit, { global: false });
+
   app.addHook("onSend", async (_request, reply) => {
     // Every answer carries patients' data or a link to them.
     reply.header("Cache-Control", "no-store");
@@ -121,6 +171,8 @@ export async function buildServer(
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const refusal = error.validation ? validationRefusal(error, request) : error;
     if (refusal instanceof HttpError) {
+      if (refusal.retryAfterSeconds !== undefined)
+        void reply.header("Retry-After", String(refusal.retryAfterSeconds));
       return reply
         .code(refusal.statusCode)
         .send(errorBody(request, refusal.error, refusal.message));
@@ -141,7 +193,12 @@ export async function buildServer(
     reply.code(404).send({ error: "not_found", message: "No such address" }),
   );
 
-  const context = { store, settings, reports };
+  const context = {
+    store,
+    settings,
+    reports,
+    verifyPassword: hooks.verifyPassword ?? verifyPassword,
+  };
   await app.register(healthRoutes);
   await app.register(signInRoutes, context);
   await app.register(visitListRoutes, context);

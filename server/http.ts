@@ -9,6 +9,8 @@ export class HttpError extends Error {
     readonly statusCode: number,
     readonly error: string,
     message: string,
+    /** Sent as Retry-After, for a refusal that a later attempt may not meet. */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { hashPassword, verifyPassword } from "./passwords.ts";
+import { CURRENT_COST, hashPassword, needsRehash, verifyPassword } from "./passwords.ts";
 
 describe("passwords", () => {
   it("accepts the password it hashed and nothing else", async () => {
@@ -26,5 +26,16 @@ describe("passwords", () => {
     ["a hash of the wrong length", "scrypt$16384$8$1$c2FsdA$AAAA"],
   ])("refuses a stored value that is %s", async (_case, stored) => {
     expect(await verifyPassword("quorvia-demo", stored)).toBe(false);
+  });
+
+  it("hashes at N = 2^17 and still verifies hashes of an older cost", async () => {
+    expect(CURRENT_COST).toEqual({ N: 2 ** 17, r: 8, p: 1 });
+    const current = await hashPassword("quorvia-demo");
+    expect(current.startsWith("scrypt$131072$8$1$")).toBe(true);
+    const older = await hashPassword("quorvia-demo", { N: 2 ** 14, r: 8, p: 1 });
+    expect(await verifyPassword("quorvia-demo", older)).toBe(true);
+    expect(needsRehash(current)).toBe(false);
+    expect(needsRehash(older)).toBe(true);
+    expect(needsRehash(older.replace("$16384$8$1$", "$131072$4$1$"))).toBe(true);
   });
 });

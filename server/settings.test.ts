@@ -14,6 +14,8 @@ describe("loadSettings", () => {
       reportTtlSeconds: 600,
       allowNonLoopback: false,
       log: false,
+      timeouts: { headersMs: 5000, requestMs: 10_000, keepAliveMs: 5000, idleMs: 30_000 },
+      signInLimits: { perAddress: 10, perCode: 10, windowMs: 60_000 },
     });
   });
 
@@ -28,6 +30,13 @@ describe("loadSettings", () => {
       SERVER_PUBLIC_URL: "https://results.example/lab/",
       REPORT_TTL_SECONDS: "30",
       SERVER_LOG: "1",
+      SERVER_HEADERS_TIMEOUT_SECONDS: "2",
+      SERVER_REQUEST_TIMEOUT_SECONDS: "3",
+      SERVER_KEEP_ALIVE_TIMEOUT_SECONDS: "4",
+      SERVER_IDLE_TIMEOUT_SECONDS: "6",
+      SIGN_IN_LIMIT_PER_ADDRESS: "5",
+      SIGN_IN_LIMIT_PER_CODE: "7",
+      SIGN_IN_LIMIT_WINDOW_SECONDS: "120",
     });
     expect(settings).toMatchObject({
       host: "0.0.0.0",
@@ -38,6 +47,8 @@ describe("loadSettings", () => {
       publicUrl: "https://results.example/lab/",
       reportTtlSeconds: 30,
       log: true,
+      timeouts: { headersMs: 2000, requestMs: 3000, keepAliveMs: 4000, idleMs: 6000 },
+      signInLimits: { perAddress: 5, perCode: 7, windowMs: 120_000 },
     });
   });
 
@@ -68,6 +79,13 @@ describe("loadSettings", () => {
     ],
     ["a zero report lifetime", { REPORT_TTL_SECONDS: "0" }, /REPORT_TTL_SECONDS/],
     ["an empty demo password", { DEMO_PASSWORD: "" }, /DEMO_PASSWORD/],
+    ["a zero timeout", { SERVER_IDLE_TIMEOUT_SECONDS: "0" }, /SERVER_IDLE_TIMEOUT_SECONDS/],
+    [
+      "headers allowed longer than the request",
+      { SERVER_HEADERS_TIMEOUT_SECONDS: "20" },
+      /SERVER_HEADERS_TIMEOUT_SECONDS/,
+    ],
+    ["no sign-in at all", { SIGN_IN_LIMIT_PER_ADDRESS: "0" }, /SIGN_IN_LIMIT_PER_ADDRESS/],
   ])("refuses %s", (_case, env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });

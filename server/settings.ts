@@ -18,6 +18,33 @@ export interface Settings {
   allowNonLoopback: boolean;
   /** Request logging (method and path only, never the query or a body). */
   log: boolean;
+  /** A slow or idle client is cut off past these, so that it cannot hold a connection. */
+  timeouts: Timeouts;
+  /** Sign-in attempts refused past these, before the password is checked. */
+  signInLimits: SignInLimits;
+}
+
+export interface Timeouts {
+  /** From the connection (or the previous answer) to the end of the request's headers. */
+  headersMs: number;
+  /** From the connection to the end of the whole request, body included. */
+  requestMs: number;
+  /** How long a kept-alive connection may wait for its next request. */
+  keepAliveMs: number;
+  /**
+   * How long a socket may stay without any traffic either way, whatever its
+   * state: a client that stops reading an answer, or an answer held up (the
+   * sign-ins queue for scrypt under load, so this is longer than the others).
+   */
+  idleMs: number;
+}
+
+export interface SignInLimits {
+  /** Attempts that are not accepted, per client address and window (all three sign-ins together). */
+  perAddress: number;
+  /** Attempts that are not accepted, per access code of one sign-in and window, from any address. */
+  perCode: number;
+  windowMs: number;
 }
 
 export const DEFAULT_ALLOWED_ORIGINS = [
@@ -115,6 +142,19 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
   if (demoPassword.length === 0 || demoPassword.length > 256) {
     throw new SettingsError("DEMO_PASSWORD must hold 1 to 256 characters");
   }
+  const seconds = (name: string, fallback: number, max: number) =>
+    readInteger(env, name, fallback, 1, max) * 1000;
+  const timeouts = {
+    headersMs: seconds("SERVER_HEADERS_TIMEOUT_SECONDS", 5, 600),
+    requestMs: seconds("SERVER_REQUEST_TIMEOUT_SECONDS", 10, 600),
+    keepAliveMs: seconds("SERVER_KEEP_ALIVE_TIMEOUT_SECONDS", 5, 600),
+    idleMs: seconds("SERVER_IDLE_TIMEOUT_SECONDS", 30, 600),
+  };
+  if (timeouts.headersMs > timeouts.requestMs) {
+    throw new SettingsError(
+      "SERVER_HEADERS_TIMEOUT_SECONDS must not be longer than SERVER_REQUEST_TIMEOUT_SECONDS",
+    );
+  }
   return {
     host,
     port: readInteger(env, "SERVER_PORT", 8080, 0, 65535),
@@ -125,5 +165,11 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
     reportTtlSeconds: readInteger(env, "REPORT_TTL_SECONDS", 600, 1, 7 * 24 * 3600),
     allowNonLoopback,
     log: env.SERVER_LOG === "1",
+    timeouts,
+    signInLimits: {
+      perAddress: readInteger(env, "SIGN_IN_LIMIT_PER_ADDRESS", 10, 1, 1_000_000),
+      perCode: readInteger(env, "SIGN_IN_LIMIT_PER_CODE", 10, 1, 1_000_000),
+      windowMs: seconds("SIGN_IN_LIMIT_WINDOW_SECONDS", 60, 24 * 3600),
+    },
   };
 }

@@ -23,13 +23,15 @@ const rowsOf = (vinum: string, count = 2) =>
     unit: "g/L",
   }));
 
-const dateSelect = (page: Page) => page.locator("ion-select.qv-date-select");
+const dateSelect = (page: Page) => page.getByRole("button", { name: /^Date de la visite/ });
 const dateMenu = (page: Page) => page.getByRole("dialog", { name: "Date de la visite" });
+// The menu's items, in the dialog's slot, are found by their own group.
+const dateItems = (page: Page) => page.getByRole("radiogroup", { name: "Date de la visite" });
 const sent = (fake: Fake, path: string) => fake.requestsTo(path).map((r) => r.query.get("vinum"));
 
 async function chooseDate(page: Page, label: string): Promise<void> {
   await dateSelect(page).click();
-  await dateMenu(page).getByRole("radio", { name: label }).click();
+  await dateItems(page).getByRole("radio", { name: label }).click();
   await expect(dateMenu(page)).toHaveCount(0);
 }
 
@@ -76,8 +78,11 @@ test.describe("the patient's results, with a scripted results server", () => {
     await expect
       .poll(() => sent(fake, "/api/GetResults"))
       .toEqual(["1234-30", "1234-20", "1234-10"]);
-    // Until the chosen date's answer comes, the previous rows stay.
-    await expect(page.getByText("Analyse 0 de 1234-30")).toBeVisible();
+    // Until the chosen date's answer comes, the previous rows are not shown under it.
+    await expect(
+      page.getByRole("status").filter({ hasText: "Chargement des résultats" }),
+    ).toBeAttached();
+    await expect(page.getByText("Analyse 0 de 1234-30")).toHaveCount(0);
     release.get("1234-10")?.();
     await expect(page.getByText("Analyse 0 de 1234-10")).toBeVisible();
     release.get("1234-20")?.();
@@ -101,7 +106,7 @@ test.describe("the patient's results, with a scripted results server", () => {
     });
     await expect.poll(() => sent(fake, "/api/GetResults")).toEqual(["1234-12345678901234567890"]);
     await dateSelect(page).click();
-    await expect(dateMenu(page).getByRole("radio")).toHaveText(["07/07/2026", "ab"]);
+    await expect(dateItems(page).getByRole("radio")).toHaveText(["07/07/2026", "ab"]);
   });
 
   test("rows with fields of the wrong type are shown with those fields empty", async ({
@@ -136,7 +141,7 @@ test.describe("the patient's results, with a scripted results server", () => {
     await expect(page.getByRole("heading", { name: "BIOCHIMIE" })).toHaveCount(1);
   });
 
-  test("a failed or unreadable results answer keeps the previous rows; a later choice asks again", async ({
+  test("a failed or unreadable results answer puts back the previous date and rows; a later choice asks again", async ({
     page,
     fake,
   }) => {
@@ -151,14 +156,60 @@ test.describe("the patient's results, with a scripted results server", () => {
     });
     // The status is not examined: a 500 with a results body is shown.
     await expect(page.getByText("Analyse 0 de 1234-30")).toBeVisible();
+    const shownUnder = async (date: string) => {
+      await expect(page.getByRole("button", { name: `Date de la visite, ${date}` })).toBeVisible();
+      await expect(page.getByText("Analyse 0 de 1234-30")).toBeVisible();
+    };
     await chooseDate(page, "02/02/2026");
     await expect.poll(() => sent(fake, "/api/GetResults").length).toBe(2);
+    await shownUnder("03/03/2026");
     await chooseDate(page, "01/01/2026");
     await expect.poll(() => sent(fake, "/api/GetResults").length).toBe(3);
-    await page.waitForTimeout(200);
-    await expect(page.getByText("Analyse 0 de 1234-30")).toBeVisible();
+    await shownUnder("03/03/2026");
     await chooseDate(page, "02/02/2026");
     await expect(page.getByText("Analyse 0 de 1234-20")).toBeVisible();
+    await expect(page.getByRole("button", { name: "Date de la visite, 02/02/2026" })).toBeVisible();
+  });
+
+  test("never shows one visit's rows under another visit's date, while waiting or after a failure", async ({
+    page,
+    fake,
+  }) => {
+    let release: (() => void) | undefined;
+    let failNext = false;
+    await openBoard(page, fake, {
+      results: (vinum) => {
+        if (failNext) return { destroy: "mid-body" };
+        const reply = { json: { patient: "MARTIN Zoé", resultdata: rowsOf(vinum) } };
+        if (vinum !== "1234-20") return reply;
+        return { ...reply, hold: new Promise<void>((resolve) => (release = resolve)) };
+      },
+    });
+    await expect(page.getByText("Analyse 0 de 1234-30")).toBeVisible();
+    const loading = page.getByRole("status").filter({ hasText: "Chargement des résultats" });
+    // Waiting: the new date in the app bar, a progress indicator, none of the other visit's rows.
+    await chooseDate(page, "02/02/2026");
+    await expect(page.getByRole("button", { name: "Date de la visite, 02/02/2026" })).toBeVisible();
+    await expect(loading).toBeAttached();
+    await expect(page.getByText(/^Analyse \d de 1234-30$/)).toHaveCount(0);
+    release?.();
+    await expect(page.getByText("Analyse 0 de 1234-20")).toBeVisible();
+    await expect(loading).toHaveCount(0);
+    // A failure: back to the date shown before the choice, with its own rows.
+    failNext = true;
+    await chooseDate(page, "01/01/2026");
+    await expect
+      .poll(() => sent(fake, "/api/GetResults"))
+      .toEqual(["1234-30", "1234-20", "1234-10"]);
+    await expect(page.getByRole("button", { name: "Date de la visite, 02/02/2026" })).toBeVisible();
+    await expect(page.getByText("Analyse 0 de 1234-20")).toBeVisible();
+    await expect(loading).toHaveCount(0);
+    // The failed date chosen again is asked for again.
+    failNext = false;
+    await chooseDate(page, "01/01/2026");
+    await expect(page.getByText("Analyse 0 de 1234-10")).toBeVisible();
+    await expect(page.getByRole("button", { name: "Date de la visite, 01/01/2026" })).toBeVisible();
+    expect(sent(fake, "/api/GetResults")).toEqual(["1234-30", "1234-20", "1234-10", "1234-10"]);
   });
 
   test("an unreachable server leaves an empty drop-down and list", async ({ page, fake }) => {

@@ -11,7 +11,7 @@ interface Row {
 
 const resultsPath = /^\/api\/GetResults$/;
 const medResultsPath = /^\/API\/GetResultsMED$/;
-const dateSelect = (page: Page) => page.locator("ion-select.qv-date-select");
+const dateSelect = (page: Page) => page.getByRole("button", { name: /^Date de la visite/ });
 const headings = (page: Page) =>
   page.locator(".ion-page:not(.ion-page-hidden) .qv-result-lines h2");
 
@@ -31,10 +31,12 @@ function runsOf(rows: Row[]): string[] {
 }
 
 const dateMenu = (page: Page) => page.getByRole("dialog", { name: "Date de la visite" });
+// The menu's items, in the dialog's slot, are found by their own group.
+const dateItems = (page: Page) => page.getByRole("radiogroup", { name: "Date de la visite" });
 
 async function chooseDate(page: Page, label: string): Promise<void> {
   await dateSelect(page).click();
-  await dateMenu(page).getByRole("radio", { name: label }).click();
+  await dateItems(page).getByRole("radio", { name: label }).click();
   await expect(dateMenu(page)).toHaveCount(0);
 }
 
@@ -139,9 +141,9 @@ test.describe("the patient's results", () => {
     await expect(page.getByRole("button", { name: "Historique" })).toBeVisible();
     expect(await axeScan(page)).toEqual([]);
     await dateSelect(page).click();
-    await expect(dateMenu(page).getByRole("radio").first()).toBeVisible();
+    await expect(dateItems(page).getByRole("radio").first()).toBeVisible();
     // The menu is on the accent red.
-    const menuGroup = dateMenu(page).locator(".action-sheet-group").first();
+    const menuGroup = page.locator(".qv-date-menu-list");
     expect(await menuGroup.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
       "rgb(184, 0, 0)",
     );

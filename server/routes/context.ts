@@ -1,3 +1,5 @@
+// The routes' schemas carry OpenAPI members (summary, tags, hide) that @fastify/swagger declares.
+import type {} from "@fastify/swagger";
 import type { Settings } from "../settings.ts";
 import type { Store } from "../store/store.ts";
 import type { ReportTokens } from "./reportPdf.ts";
@@ -7,6 +9,7 @@ export interface RouteContext {
   store: Store;
   settings: Settings;
   reports: ReportTokens;
+  verifyPassword: (password: string, stored: string) => Promise<boolean>;
 }
 
 // Codes and numbers as they appear in the queries.

@@ -3,6 +3,7 @@ import type { FastifyPluginCallback } from "fastify";
 import { groups, notFound, queryValue } from "../http.ts";
 import { frenchDate } from "../text.ts";
 import { PATIENT_NUMBER, SITE_PATIENT, type RouteContext } from "./context.ts";
+import { evolutionAnswers } from "./answers.ts";
 
 const ismed = queryValue({ pattern: /^[01]$/, description: "0 or 1", example: "0" });
 const rubnum = queryValue({
@@ -54,7 +55,14 @@ const querystring = {
 export const evolutionRoutes: FastifyPluginCallback<RouteContext> = (app, { store }, done) => {
   app.get<{ Querystring: { panum: string; rubnum: string; ismed: string } }>(
     "/api/Getevolutionchartdataarray",
-    { schema: { querystring } },
+    {
+      schema: {
+        summary: "The evolution of one analysis over a patient's visits (chart and table)",
+        tags: ["results"],
+        querystring,
+        response: evolutionAnswers,
+      },
+    },
     (request) => {
       const { ismed, rubnum } = request.query;
       let panum = request.query.panum;

@@ -11,6 +11,7 @@ import {
   type RouteContext,
 } from "./context.ts";
 import { renderReport, TOKEN_PATTERN } from "./reportPdf.ts";
+import { reportAnswers, reportLinkAnswers } from "./answers.ts";
 
 const SITE_PATIENT_OR_PATIENT = new RegExp(`${PATIENT_NUMBER.source}|${SITE_PATIENT.source}`);
 
@@ -34,7 +35,10 @@ const querystring = {
     }),
     PANUM,
   },
-  if: { required: ["PANUM"], properties: { PANUM: { pattern: SITE_PATIENT.source } } },
+  if: {
+    required: ["PANUM"],
+    properties: { PANUM: { type: "string", pattern: SITE_PATIENT.source } },
+  },
   then: {
     required: ["PANUM", "VINUM"],
     properties: {
@@ -85,7 +89,14 @@ export const reportRoutes: FastifyPluginCallback<RouteContext> = (
 
   app.get<{ Querystring: { VINUM: string; PANUM: string } }>(
     "/API/GetQrLink",
-    { schema: { querystring } },
+    {
+      schema: {
+        summary: "The address of a visit's PDF report",
+        tags: ["report"],
+        querystring,
+        response: reportLinkAnswers,
+      },
+    },
     (request, reply) => {
       const visit = reportVisit(request.query);
       if (!visit) throw notFound("This patient has no such visit");
@@ -95,16 +106,31 @@ export const reportRoutes: FastifyPluginCallback<RouteContext> = (
     },
   );
 
-  app.get<{ Params: { file: string } }>("/report/:file", async (request, reply) => {
-    const token = request.params.file.endsWith(".pdf") ? request.params.file.slice(0, -4) : "";
-    const visitId = TOKEN_PATTERN.test(token) ? reports.visitOf(token) : undefined;
-    const visit = visitId === undefined ? undefined : store.visitById(visitId);
-    if (!visit) throw notFound("This report address is unknown or has expired");
-    const pdf = await renderReport(visit, store.results(visit.id));
-    return reply
-      .type("application/pdf")
-      .header("Content-Disposition", `inline; filename="${visit.id}.pdf"`)
-      .send(pdf);
-  });
+  app.get<{ Params: { file: string } }>(
+    "/report/:file",
+    {
+      schema: {
+        summary:
+          "The report's PDF, at the address that API/GetQrLink answers (this server's form of it; another server may use any address)",
+        tags: ["report"],
+        params: {
+          type: "object",
+          properties: { file: { type: "string", description: "<token>.pdf" } },
+        },
+        response: reportAnswers,
+      },
+    },
+    async (request, reply) => {
+      const token = request.params.file.endsWith(".pdf") ? request.params.file.slice(0, -4) : "";
+      const visitId = TOKEN_PATTERN.test(token) ? reports.visitOf(token) : undefined;
+      const visit = visitId === undefined ? undefined : store.visitById(visitId);
+      if (!visit) throw notFound("This report address is unknown or has expired");
+      const pdf = await renderReport(visit, store.results(visit.id));
+      return reply
+        .type("application/pdf")
+        .header("Content-Disposition", `inline; filename="${visit.id}.pdf"`)
+        .send(pdf);
+    },
+  );
   done();
 };

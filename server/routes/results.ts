@@ -11,6 +11,7 @@ import {
   SITE_VISIT,
   type RouteContext,
 } from "./context.ts";
+import { datesAnswers, resultsAnswers, resultsMedAnswers } from "./answers.ts";
 
 function resultRow(r: StoredResult) {
   return {
@@ -33,6 +34,9 @@ export const resultRoutes: FastifyPluginCallback<RouteContext> = (app, { store }
     "/api/GetPatientDates",
     {
       schema: {
+        summary: "A patient's visits, for the date menu",
+        tags: ["results"],
+        response: datesAnswers,
         querystring: querySchema({
           panum: {
             pattern: PATIENT_NUMBER,
@@ -55,6 +59,9 @@ export const resultRoutes: FastifyPluginCallback<RouteContext> = (app, { store }
     "/api/GetResults",
     {
       schema: {
+        summary: "A visit's results, from the patient's own screen",
+        tags: ["results"],
+        response: resultsAnswers,
         querystring: querySchema({
           vinum: {
             pattern: PATIENT_VISIT,
@@ -76,6 +83,9 @@ export const resultRoutes: FastifyPluginCallback<RouteContext> = (app, { store }
     "/API/GetResultsMED",
     {
       schema: {
+        summary: "A visit's results, from a doctor's or an administrator's list",
+        tags: ["results"],
+        response: resultsMedAnswers,
         querystring: querySchema({
           vinum: {
             pattern: SITE_VISIT,

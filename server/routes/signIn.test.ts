@@ -1,6 +1,11 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import Database from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ADMIN_PREFIX, DOCTOR_CODE, PATIENT_CODE } from "../demo/accounts.ts";
+import { CURRENT_COST, hashPassword, verifyPassword } from "../passwords.ts";
 import {
   aString,
   expectNothingLeaked,
@@ -14,8 +19,11 @@ import {
 
 let app: FastifyInstance;
 
+// These tests refuse many sign-ins in a row: the limits are tested apart, below.
+const NO_LIMIT = { perAddress: 10_000, perCode: 10_000, windowMs: 60_000 };
+
 beforeAll(async () => {
-  app = await testServer();
+  app = await testServer({ signInLimits: NO_LIMIT });
 });
 
 afterAll(async () => {
@@ -92,5 +100,144 @@ describe("sign-in", () => {
   it("takes only POST", async () => {
     const answer = await send(app, q("api/CheckPat", { code: PATIENT_CODE, password: PASSWORD }));
     expect(answer.status).toBe(404);
+  });
+});
+
+// Each password check takes a few hundred milliseconds (scrypt at N = 2^17).
+describe("sign-in limits", { timeout: 60_000 }, () => {
+  /** A server with the default limits whose password checks are counted. */
+  async function countingServer(): Promise<{ app: FastifyInstance; checks: () => number }> {
+    let checks = 0;
+    const limited = await testServer(
+      {},
+      {
+        verifyPassword: (password, stored) => {
+          checks++;
+          return verifyPassword(password, stored);
+        },
+      },
+    );
+    return { app: limited, checks: () => checks };
+  }
+
+  function attempt(
+    server: FastifyInstance,
+    path: string,
+    code: string,
+    password: string,
+    remoteAddress = "127.0.0.1",
+  ) {
+    return server.inject({
+      method: "POST",
+      url: `/${path}`,
+      remoteAddress,
+      headers: { "content-type": "application/json; charset=utf-8" },
+      payload: JSON.stringify({ code, password }),
+    });
+  }
+
+  it("refuses the 11th wrong attempt from one address without checking its password", async () => {
+    const { app: limited, checks } = await countingServer();
+    try {
+      // Spread over the three sign-ins and several codes: the address is what counts.
+      const paths = ["api/CheckPat", "api/CheckMed", "api/CheckAdminVis"];
+      for (let i = 0; i < 10; i++) {
+        const answer = await attempt(limited, paths[i % 3] ?? "", `${1000 + i}`, "wrong");
+        expect(answer.statusCode).toBe(400);
+      }
+      expect(checks()).toBe(10);
+      // Even the right password is refused now, and is not checked.
+      const refused = await attempt(limited, "api/CheckPat", PATIENT_CODE, PASSWORD);
+      expect(refused.statusCode).toBe(429);
+      expect(refused.headers["content-type"]).toBe(JSON_TYPE);
+      expect(JSON.parse(refused.body)).toEqual({
+        result: "0",
+        message: aString,
+        error: "too_many_requests",
+      });
+      expect(Number(refused.headers["retry-after"])).toBeGreaterThan(0);
+      expect(checks()).toBe(10);
+      // Another address is not held back.
+      const other = await attempt(limited, "api/CheckPat", PATIENT_CODE, PASSWORD, "127.0.0.2");
+      expect(other.statusCode).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it("refuses the 11th wrong attempt on one code from any address", async () => {
+    const { app: limited, checks } = await countingServer();
+    try {
+      for (let i = 0; i < 10; i++) {
+        const answer = await attempt(limited, "api/CheckMed", DOCTOR_CODE, "wrong", `10.0.0.${i}`);
+        expect(answer.statusCode).toBe(400);
+      }
+      const refused = await attempt(limited, "api/CheckMed", DOCTOR_CODE, PASSWORD, "10.0.1.1");
+      expect(refused.statusCode).toBe(429);
+      expect(checks()).toBe(10);
+      // The same code on another sign-in, and another code, are other counts.
+      expect(
+        (await attempt(limited, "api/CheckPat", PATIENT_CODE, PASSWORD, "10.0.1.2")).statusCode,
+      ).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it("does not count accepted sign-ins", async () => {
+    const { app: limited } = await countingServer();
+    try {
+      for (let i = 0; i < 12; i++) {
+        expect(
+          (await attempt(limited, "api/CheckAdminVis", ADMIN_PREFIX, PASSWORD)).statusCode,
+        ).toBe(200);
+      }
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
+describe("password hashes", { timeout: 60_000 }, () => {
+  it("replaces a hash of an older cost at the next good sign-in, not at a wrong one", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "quorvia-rehash-"));
+    const path = join(dir, "data.sqlite");
+    try {
+      const server = await testServer({ database: path, signInLimits: NO_LIMIT });
+      const db = new Database(path);
+      const hashOf = () =>
+        db
+          .prepare<[string], { h: string }>(
+            "SELECT password_hash AS h FROM patients WHERE panum = ?",
+          )
+          .get(PATIENT_CODE)?.h ?? "";
+      try {
+        expect(hashOf().startsWith(`scrypt$${CURRENT_COST.N}$8$1$`)).toBe(true);
+        const old = await hashPassword(PASSWORD, { N: 2 ** 14, r: 8, p: 1 });
+        db.prepare("UPDATE patients SET password_hash = ? WHERE panum = ?").run(old, PATIENT_CODE);
+
+        expect(
+          (await signIn(server, "api/CheckPat", { code: PATIENT_CODE, password: "wrong" })).status,
+        ).toBe(400);
+        expect(hashOf()).toBe(old);
+
+        expect(
+          (await signIn(server, "api/CheckPat", { code: PATIENT_CODE, password: PASSWORD })).status,
+        ).toBe(200);
+        const renewed = hashOf();
+        expect(renewed.startsWith(`scrypt$${2 ** 17}$8$1$`)).toBe(true);
+        expect(await verifyPassword(PASSWORD, renewed)).toBe(true);
+        // The account keeps working with the new hash, and no other account changed.
+        expect(
+          (await signIn(server, "api/CheckPat", { code: PATIENT_CODE, password: PASSWORD })).status,
+        ).toBe(200);
+        expect(hashOf()).toBe(renewed);
+      } finally {
+        db.close();
+        await server.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

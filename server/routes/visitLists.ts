@@ -6,6 +6,7 @@ import { notFound, querySchema } from "../http.ts";
 import { MAX_SEARCH_WORDS, type VisitListRow, type VisitScope } from "../store/store.ts";
 import { ageAt, clockTime, frenchDate, searchKey } from "../text.ts";
 import { ADMIN_CODE, DOCTOR_CODE, fullName, type RouteContext } from "./context.ts";
+import { visitListAnswers } from "./answers.ts";
 
 const MAX_PAGE = 100_000;
 
@@ -48,6 +49,9 @@ export const visitListRoutes: FastifyPluginCallback<RouteContext> = (app, { stor
     "/api/MedBoardList",
     {
       schema: {
+        summary: "A page of a doctor's visit list",
+        tags: ["visit lists"],
+        response: visitListAnswers,
         querystring: querySchema({
           menum: {
             pattern: DOCTOR_CODE,
@@ -70,6 +74,9 @@ export const visitListRoutes: FastifyPluginCallback<RouteContext> = (app, { stor
     "/api/AdminvisList",
     {
       schema: {
+        summary: "A page of an administrator's visit list (the visits of one site)",
+        tags: ["visit lists"],
+        response: visitListAnswers,
         querystring: querySchema({
           prefix: {
             pattern: ADMIN_CODE,

@@ -2,6 +2,7 @@ import type { ServerResponse } from "node:http";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { refusedBaseUrl, startLocalServer, type LocalServer } from "../test/localServer.ts";
 import { listItemsGetter } from "../models/visits.ts";
+import { visitRow, visitRows } from "../test/rows.ts";
 import { adminVisits, doctorVisits, sendVisitesDataRequest } from "./visits.ts";
 
 let server: LocalServer;
@@ -16,33 +17,15 @@ afterEach(async () => {
   await server.close();
 });
 
-const visitRow = {
-  sexe: "M",
-  fullname: "DURAND Paul",
-  age: "54",
-  vinum: "000123",
-  date: "12/03/2025",
-  heure: "08:41",
-  panum: "98765",
-};
-
 const page = (total: number, rows = 0) =>
   JSON.stringify({
-    data: Array.from({ length: rows }, (_, i) => ({
-      sexe: "F",
-      fullname: `Patient ${i}`,
-      age: "40",
-      vinum: String(i),
-      date: "01/01/2025",
-      heure: "09:00",
-      panum: String(100 + i),
-    })),
+    data: visitRows(rows),
     total,
   });
 
 describe("sendVisitesDataRequest", () => {
   it("decodes a body without charset as ISO-8859-1", async () => {
-    const body = JSON.stringify({ data: [{ ...visitRow, fullname: "NOËL" }], total: 1 });
+    const body = JSON.stringify({ data: [visitRow(0, { fullname: "NOËL" })], total: 1 });
     server.handle((_req, res) =>
       res.writeHead(200, { "Content-Type": "application/json" }).end(body),
     );

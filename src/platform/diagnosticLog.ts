@@ -1,4 +1,4 @@
 /** The diagnostic log: the console of the WebView, which logcat shows on the phone. */
 export function writeDiagnostic(line: string): void {
-  console.warn(line); // eslint-disable-line no-console
+  console.warn(line);
 }

@@ -3,11 +3,12 @@ import {
   MyHttpOverrides,
   type HttpAnswer,
   type HttpClient,
+  type HttpRequest,
 } from "../api/http/client.ts";
 import { ConnectionFailure } from "../wire/failures.ts";
 
-/** The scripted answer to one request, given its parsed address. */
-export type Reply = (url: URL) => HttpAnswer | Promise<HttpAnswer>;
+/** The scripted answer to one request, given its parsed address (and the request itself). */
+export type Reply = (url: URL, request: HttpRequest) => HttpAnswer | Promise<HttpAnswer>;
 
 /**
  * Stands in for the network: every request gets `reply` (which a test may change
@@ -18,6 +19,8 @@ export class FakeOverrides extends MyHttpOverrides {
   readonly urls: string[] = [];
   /** The same addresses, parsed. */
   readonly addresses: URL[] = [];
+  /** The requests themselves: method, address, headers and body. */
+  readonly requests: HttpRequest[] = [];
 
   constructor(
     public reply: Reply = () => Promise.reject(new ConnectionFailure("no reply scripted")),
@@ -31,7 +34,8 @@ export class FakeOverrides extends MyHttpOverrides {
         const url = new URL(request.url);
         this.urls.push(request.url);
         this.addresses.push(url);
-        return this.reply(url);
+        this.requests.push(request);
+        return this.reply(url, request);
       },
       close: () => undefined,
     };
@@ -50,10 +54,18 @@ export class FakeOverrides extends MyHttpOverrides {
 
 /** Answers by path (with its leading "/"); any other path fails as a refused connection. */
 export function byPath(routes: Record<string, Reply>): Reply {
-  return (url) => {
+  return (url, request) => {
     const route = routes[url.pathname];
-    return route ? route(url) : Promise.reject(new ConnectionFailure("not routed"));
+    return route ? route(url, request) : Promise.reject(new ConnectionFailure("not routed"));
   };
+}
+
+/** Each request's path and body as text, in order. */
+export function sentBodies(fake: FakeOverrides): { path: string; body: string }[] {
+  return fake.requests.map((request) => ({
+    path: new URL(request.url).pathname,
+    body: new TextDecoder().decode(request.body),
+  }));
 }
 
 /** Installs a fake answering with `reply` and gives it back. */
@@ -80,4 +92,9 @@ export function json(body: unknown, status = 200): Promise<HttpAnswer> {
 /** A plain-text answer. */
 export function text(body: string, contentType = "text/plain"): Promise<HttpAnswer> {
   return Promise.resolve({ status: 200, contentType, bytes: new TextEncoder().encode(body) });
+}
+
+/** An answer of raw bytes. */
+export function bytes(body: Uint8Array, contentType: string, status = 200): Promise<HttpAnswer> {
+  return Promise.resolve({ status, contentType, bytes: body });
 }

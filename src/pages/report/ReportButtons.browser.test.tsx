@@ -4,6 +4,7 @@ import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import { MemoryPlatform } from "../../platform/memory.ts";
 import { PlatformContext } from "../../hooks/platformContext.ts";
+import { bytes, installFakeHttp, restoreHttp, text } from "../../test/fakeHttp.ts";
 import { ReportButtons, type ReportButtonsProps } from "./ReportButtons.tsx";
 
 import "../../test/ionicSetupWithStructure.ts";
@@ -16,18 +17,17 @@ function deferred() {
   return { promise, release };
 }
 
-/** fetch answers the link query (once `hold` settles) and the report download. */
+/** The network answers the link query (once `hold` settles) and the report download. */
 function answerReports(
   hold: Promise<void> = Promise.resolve(),
   link = "http://127.0.0.1:9/r/1.pdf",
 ) {
-  return vi.spyOn(window, "fetch").mockImplementation(async (input) => {
-    const url = new URL(input instanceof Request ? input.url : String(input));
+  return installFakeHttp(async (url) => {
     if (url.pathname === "/API/GetQrLink") {
       await hold;
-      return new Response(link, { headers: { "Content-Type": "text/plain; charset=utf-8" } });
+      return text(link, "text/plain; charset=utf-8");
     }
-    return new Response(pdfBytes, { headers: { "Content-Type": "application/pdf" } });
+    return bytes(pdfBytes, "application/pdf");
   });
 }
 
@@ -51,13 +51,14 @@ const exportButton = () => page.getByRole("button", { name: "Exporter en PDF" })
 const shareButton = () => page.getByRole("button", { name: "Partager" });
 
 afterEach(() => {
+  restoreHttp();
   vi.restoreAllMocks();
 });
 
 describe("ReportButtons", () => {
   it("replaces the export button by a 30 by 30 spinner and makes the share inert while exporting", async () => {
     const link = deferred();
-    const fetchSpy = answerReports(link.promise);
+    const fake = answerReports(link.promise);
     const { platform } = await renderButtons();
     await exportButton().click();
 
@@ -74,20 +75,20 @@ describe("ReportButtons", () => {
     link.release();
     await expect.element(exportButton()).toBeVisible();
     await vi.waitFor(() => expect(platform.opened).toEqual(["/downloads/123-4.pdf"]));
-    expect(fetchSpy).toHaveBeenCalledTimes(2);
+    expect(fake.requests).toHaveLength(2);
     expect(platform.shared).toEqual([]);
     await expect.element(shareButton()).toBeEnabled();
   });
 
   it("shows the snack bar when there is no visit yet, and the buttons come back", async () => {
-    const fetchSpy = answerReports();
+    const fake = answerReports();
     await renderButtons({ visitNumber: undefined });
     await exportButton().click();
     await expect
       .element(page.getByText("Failed to download PDF: Aucune visite n'est choisie."))
       .toBeInTheDocument();
     await expect.element(exportButton()).toBeVisible();
-    expect(fetchSpy).not.toHaveBeenCalled();
+    expect(fake.requests).toEqual([]);
   });
 
   it("offers the French share panel where the platform has no share sheet", async () => {

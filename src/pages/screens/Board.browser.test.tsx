@@ -12,6 +12,7 @@ import {
   type Reply,
 } from "../../test/fakeHttp.ts";
 import { fakeNavigationPerTest, renderInApp } from "../../test/fakeNavigation.tsx";
+import { resultRow } from "../../test/rows.ts";
 import { Board } from "./Board.tsx";
 
 import "../../test/ionicSetup.ts";
@@ -27,18 +28,8 @@ const dates = [
 const resultsFor = (vinum: string) => ({
   patient: "DUPONT Marie",
   resultdata: [
-    {
-      chap: "Hématologie",
-      rub: `Hémoglobine ${vinum}`,
-      val: "13,5",
-      ant: "13",
-      normes: "12-16",
-      valbrut: 13.5,
-      rubnum: 7,
-      unit: "g/dl",
-      fontbold: 0,
-    },
-    {
+    resultRow({ rub: `Hémoglobine ${vinum}` }),
+    resultRow({
       chap: "Biochimie",
       rub: "Glycémie",
       val: "1,3",
@@ -48,7 +39,8 @@ const resultsFor = (vinum: string) => ({
       valbrut: 1.3,
       rubnum: 8,
       unit: null,
-    },
+      fontbold: null,
+    }),
   ],
 });
 
@@ -69,17 +61,18 @@ async function open(panum: string, answer: Reply = standardAnswers) {
   return { screen, fake, platform };
 }
 
-const select = () => document.querySelector("ion-select") as HTMLIonSelectElement;
+const dateButton = () => page.getByRole("button", { name: /^Date de la visite/ });
+const dateMenu = () => page.getByRole("dialog", { name: "Date de la visite" });
+// The menu's items sit in the dialog's slot: they are found by their own group.
+const dateItems = () => page.getByRole("radiogroup", { name: "Date de la visite" });
+const loading = () => page.getByRole("status").filter({ hasText: "Chargement des résultats" });
 
 async function choose(label: string) {
-  await page.elementLocator(select()).click();
-  await page
-    .getByRole("dialog", { name: "Date de la visite" })
-    .getByRole("radio", { name: label })
-    .click();
+  await dateButton().click();
+  await dateItems().getByRole("radio", { name: label }).click();
   // The menu is gone before anything else is pressed.
   await vi.waitFor(
-    () => expect(document.querySelector("ion-action-sheet:not(.overlay-hidden)")).toBeNull(),
+    () => expect(document.querySelector("ion-modal.qv-date-menu:not(.overlay-hidden)")).toBeNull(),
     { timeout: 5000 },
   );
 }
@@ -92,20 +85,22 @@ describe("Board", () => {
       base + "api/GetPatientDates?panum=123456789",
       base + "api/GetResults?vinum=123456789-24017",
     ]);
-    expect(select().value).toBe("24017");
     await expect
       .element(page.getByRole("button", { name: "Date de la visite, 17/01/2024" }))
-      .toBeInTheDocument();
-    // The chosen date is shown in the select's own (shadow) part.
-    expect(select().shadowRoot?.textContent).toContain("17/01/2024");
-    await page.elementLocator(select()).click();
+      .toHaveTextContent("17/01/2024");
+    await dateButton().click();
+    await expect.element(dateItems().getByRole("radio").first()).toBeVisible();
     expect(
-      page
+      dateItems()
         .getByRole("radio")
         .elements()
         .map((r) => r.textContent),
     ).toEqual(["17/01/2024", "12/11/2023", "09/09/2022"]);
     await expect.element(page.getByRole("radio", { name: "17/01/2024" })).toBeChecked();
+    await expect.element(page.getByRole("radio", { name: "12/11/2023" })).not.toBeChecked();
+    await page.getByRole("button", { name: "Annuler" }).click();
+    await expect.element(dateMenu()).not.toBeInTheDocument();
+    expect(fake.urls).toHaveLength(2);
   });
 
   it("asks for a chosen date's results and shows them", async () => {
@@ -160,11 +155,16 @@ describe("Board", () => {
     await expect.element(screen.getByText("Hémoglobine 9-24017")).toBeVisible();
     await choose("12/11/2023");
     await choose("09/09/2022");
-    // The previous date's rows stay until the chosen date's answer comes.
-    await expect.element(screen.getByText("Hémoglobine 9-24017")).toBeVisible();
+    // Until the chosen date's answer comes, the previous date's rows are not shown under it.
+    await expect.element(loading()).toBeVisible();
+    expect(screen.getByText("Hémoglobine 9-24017").elements()).toHaveLength(0);
+    await expect
+      .element(page.getByRole("button", { name: "Date de la visite, 09/09/2022" }))
+      .toBeInTheDocument();
     const answer = async (vinum: string) => held.get(vinum)?.(await json(resultsFor(vinum)));
     await answer("9-22090");
     await expect.element(screen.getByText("Hémoglobine 9-22090")).toBeVisible();
+    expect(loading().elements()).toHaveLength(0);
     await answer("9-23112");
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(screen.getByText("Hémoglobine 9-23112").elements()).toHaveLength(0);
@@ -180,7 +180,7 @@ describe("Board", () => {
     await vi.waitFor(() => expect(fake.urls).toHaveLength(1));
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(fake.pathsOf("api/GetResults")).toEqual([]);
-    expect(select().value).toBeUndefined();
+    await expect.element(page.getByRole("button", { name: "Date de la visite" })).toBeDisabled();
     expect(
       screen
         .getByRole("button", { name: /./ })
@@ -190,21 +190,54 @@ describe("Board", () => {
     await expect.element(screen.getByRole("button", { name: "Se déconnecter" })).toBeVisible();
   });
 
-  it.each(["<html>", '{"patient":1,"resultdata":[]}', '{"patient":"P","resultdata":null}'])(
-    "keeps the previous rows when a results answer is %s",
-    async (bad) => {
-      const { screen } = await open("1", (url) => {
-        if (url.pathname === "/api/GetPatientDates") return json(dates);
-        const vinum = url.searchParams.get("vinum") ?? "";
-        return vinum === "1-24017" ? json(resultsFor(vinum)) : json(bad);
-      });
-      await expect.element(screen.getByText("Hémoglobine 1-24017")).toBeVisible();
-      await choose("12/11/2023");
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      await expect.element(screen.getByText("Hémoglobine 1-24017")).toBeVisible();
-      expect(select().value).toBe("23112");
-    },
-  );
+  it.each<[string, Reply]>([
+    ["<html>", () => json("<html>")],
+    ['{"patient":1,"resultdata":[]}', () => json('{"patient":1,"resultdata":[]}')],
+    ['{"patient":"P","resultdata":null}', () => json('{"patient":"P","resultdata":null}')],
+    ["a refused connection", () => Promise.reject(new ConnectionFailure("refused"))],
+  ])("goes back to the previous date and its rows when a results answer is %s", async (_, bad) => {
+    const { screen, fake } = await open("1", (url, request) => {
+      if (url.pathname === "/api/GetPatientDates") return json(dates);
+      const vinum = url.searchParams.get("vinum") ?? "";
+      return vinum === "1-24017" ? json(resultsFor(vinum)) : bad(url, request);
+    });
+    await expect.element(screen.getByText("Hémoglobine 1-24017")).toBeVisible();
+    await choose("12/11/2023");
+    await vi.waitFor(() => expect(fake.pathsOf("api/GetResults")).toHaveLength(2));
+    await expect.element(screen.getByText("Hémoglobine 1-24017")).toBeVisible();
+    await expect
+      .element(page.getByRole("button", { name: "Date de la visite, 17/01/2024" }))
+      .toBeInTheDocument();
+    expect(loading().elements()).toHaveLength(0);
+    // The report is the shown visit's.
+    await screen.getByRole("button", { name: "Partager" }).click();
+    await vi.waitFor(() =>
+      expect(fake.pathsOf("API/GetQrLink")).toEqual([base + "API/GetQrLink?VINUM=1-24017&PANUM=1"]),
+    );
+  });
+
+  it("opens a menu of 20,000 dates on the chosen one, building only the items in view", async () => {
+    const many = Array.from({ length: 20_000 }, (_, i) => ({
+      value: 100_000 + i,
+      text: `date ${i}`,
+    }));
+    const { screen } = await open("7", (url) =>
+      url.pathname === "/api/GetPatientDates"
+        ? json(many)
+        : json(resultsFor(url.searchParams.get("vinum") ?? "")),
+    );
+    await expect.element(screen.getByText("Hémoglobine 7-100000")).toBeVisible();
+    await choose("date 3");
+    await expect.element(screen.getByText("Hémoglobine 7-100003")).toBeVisible();
+    await dateButton().click();
+    await expect.element(dateItems().getByRole("radio", { name: "date 3" })).toBeChecked();
+    expect(dateItems().getByRole("radio").elements().length).toBeLessThan(60);
+    const list = document.querySelector(".qv-date-menu-list") as HTMLElement;
+    list.scrollTop = list.scrollHeight;
+    await expect.element(dateItems().getByRole("radio", { name: "date 19999" })).toBeVisible();
+    await dateItems().getByRole("radio", { name: "date 19999" }).click();
+    await expect.element(screen.getByText("Hémoglobine 7-119999")).toBeVisible();
+  });
 
   it("Historique pushes the chart with this screen's panum and the row's values, ismed 0", async () => {
     const { screen } = await open("12-34");

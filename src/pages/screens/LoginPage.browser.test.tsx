@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { APIService } from "../../api/api_service.ts";
 import { LoginResponseModel, type LoginRequestModel } from "../../models/data_model.ts";
+import { ConnectionFailure } from "../../wire/failures.ts";
+import { installFakeHttp, json, restoreHttp, sentBodies } from "../../test/fakeHttp.ts";
 import { fakeNavigation, renderInApp } from "../../test/fakeNavigation.tsx";
 import { AdminBoard } from "./AdminBoard.tsx";
 import { Board } from "./Board.tsx";
@@ -36,23 +38,9 @@ async function typeCode(keys: string) {
   await userEvent.keyboard(keys);
 }
 
-/** fetch answers every sign-in with this JSON, and records what was sent. */
-function answerSignIn(json: unknown, status = 200) {
-  return vi.spyOn(window, "fetch").mockImplementation(() =>
-    Promise.resolve(
-      new Response(JSON.stringify(json), {
-        status,
-        headers: { "Content-Type": "application/json; charset=utf-8" },
-      }),
-    ),
-  );
-}
-
-function sentTo(fetchSpy: ReturnType<typeof answerSignIn>) {
-  return fetchSpy.mock.calls.map(([url, init]) => ({
-    path: new URL(url instanceof Request ? url.url : url).pathname,
-    body: new TextDecoder().decode(init?.body as Uint8Array),
-  }));
+/** The network answers every sign-in with this JSON, and records what was sent. */
+function answerSignIn(body: unknown, status = 200) {
+  return installFakeHttp(() => json(body, status));
 }
 
 function deferred<T>() {
@@ -62,6 +50,7 @@ function deferred<T>() {
 }
 
 afterEach(() => {
+  restoreHttp();
   vi.restoreAllMocks();
   // Toasts live on the document, outside the screen's tree.
   document.querySelectorAll("ion-toast").forEach((toast) => toast.remove());
@@ -175,24 +164,13 @@ describe("busy", () => {
   it.each([
     [
       "a connection failure",
-      () => Promise.reject(new TypeError("Failed to fetch")),
+      () => Promise.reject(new ConnectionFailure("Failed to fetch")),
       CONNECTION_FAILURE_TEXT,
     ],
-    [
-      "a status other than 200 and 400",
-      () => Promise.resolve(new Response("{}", { status: 500 })),
-      OTHER_FAILURE_TEXT,
-    ],
-    [
-      "an unreadable answer",
-      () =>
-        Promise.resolve(
-          new Response('{"result":1}', { headers: { "Content-Type": "application/json" } }),
-        ),
-      OTHER_FAILURE_TEXT,
-    ],
+    ["a status other than 200 and 400", () => json("{}", 500), OTHER_FAILURE_TEXT],
+    ["an unreadable answer", () => json('{"result":1}'), OTHER_FAILURE_TEXT],
   ])("after %s, tells it in a toast and lets the form be sent again", async (_, reply, text) => {
-    const fetchSpy = vi.spyOn(window, "fetch").mockImplementation(reply);
+    const fake = installFakeHttp(reply);
     const { pushed } = await renderLogin();
     await typeCode("1234");
     await connexion().click();
@@ -203,7 +181,7 @@ describe("busy", () => {
     expect(pushed).toEqual([]);
 
     await connexion().click();
-    await expect.poll(() => fetchSpy.mock.calls.length).toBe(2);
+    await expect.poll(() => fake.requests.length).toBe(2);
   });
 });
 
@@ -233,7 +211,7 @@ describe("routing", () => {
   ])(
     "%s with code %j signs in through %s and hands on the code as sent",
     async (tab, digits, method, path, code, next) => {
-      const fetchSpy = answerSignIn({ result: "1", message: null });
+      const fake = answerSignIn({ result: "1", message: null });
       const calls = (["login", "medlogin", "adminlogin"] as const).map(
         (name) => [name, vi.spyOn(APIService.prototype, name)] as const,
       );
@@ -248,7 +226,7 @@ describe("routing", () => {
       for (const [name, spy] of calls) {
         expect(spy, name).toHaveBeenCalledTimes(name === method ? 1 : 0);
       }
-      expect(sentTo(fetchSpy)).toEqual([{ path, body: JSON.stringify({ code, password: "pw" }) }]);
+      expect(sentBodies(fake)).toEqual([{ path, body: JSON.stringify({ code, password: "pw" }) }]);
       const screen = pushed[0]?.();
       const expected = next(code);
       expect(screen?.type).toBe(expected.type);
@@ -263,12 +241,12 @@ describe("routing", () => {
     ["a refusal", { result: "0", message: "Code ou mot de passe incorrect" }, 200],
     ["a 400 answer", { result: "0" }, 400],
     ["an answer without result", { message: null }, 200],
-  ])("%s pushes nothing and shows nothing", async (_, json, status) => {
-    const fetchSpy = answerSignIn(json, status);
+  ])("%s pushes nothing and shows nothing", async (_, body, status) => {
+    const fake = answerSignIn(body, status);
     const { pushed } = await renderLogin();
     await typeCode("1234");
     await connexion().click();
-    await expect.poll(() => fetchSpy.mock.calls.length).toBe(1);
+    await expect.poll(() => fake.requests.length).toBe(1);
     await expect.element(connexion()).toBeVisible();
     expect(pushed).toEqual([]);
     expect(toastMessages()).toEqual([]);

@@ -10,6 +10,7 @@ import {
   type Reply,
 } from "../../test/fakeHttp.ts";
 import { fakeNavigationPerTest, renderInApp } from "../../test/fakeNavigation.tsx";
+import { resultRow } from "../../test/rows.ts";
 import { MedBoardResult } from "./MedBoardResult.tsx";
 
 import "../../test/ionicSetup.ts";
@@ -20,17 +21,7 @@ const visit = {
   patient: "MARTIN Paul",
   age: "42",
   resultdata: [
-    {
-      chap: "Hématologie",
-      rub: "Hémoglobine",
-      val: "13,5",
-      ant: "13",
-      normes: "12-16",
-      valbrut: 13.5,
-      rubnum: 7,
-      unit: "g/dl",
-      fontbold: 0,
-    },
+    resultRow(),
     {
       chap: "Hématologie",
       rub: "Prélèvement externe",

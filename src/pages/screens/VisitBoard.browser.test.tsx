@@ -13,19 +13,8 @@ import { fakeNavigationPerTest, renderInApp } from "../../test/fakeNavigation.ts
 import { AdminBoard } from "./AdminBoard.tsx";
 import { MedBoard } from "./MedBoard.tsx";
 
+import { visitRow, visitRows } from "../../test/rows.ts";
 import "../../test/ionicSetupWithStructure.ts";
-
-function row(i: number, sexe = "F") {
-  return {
-    sexe,
-    fullname: `PATIENT ${i}`,
-    age: String(20 + (i % 60)),
-    vinum: `V${i}`,
-    date: "03/04/2025",
-    heure: "08:15",
-    panum: `P${i}`,
-  };
-}
 
 /** A server holding `total` visits, `size` per page. */
 const visits =
@@ -35,7 +24,7 @@ const visits =
     const from = (pageNo - 1) * size;
     const count = Math.max(0, Math.min(size, total - from));
     return json({
-      data: Array.from({ length: count }, (_, k) => row(from + k, sexeOf(from + k))),
+      data: visitRows(count, from, (i) => ({ sexe: sexeOf(i) })),
       total,
     });
   };
@@ -142,7 +131,7 @@ describe("MedBoard", () => {
   });
 
   it("shows no more than the total and asks nothing more", async () => {
-    fake.reply = () => json({ data: Array.from({ length: 10 }, (_, i) => row(i)), total: 5 });
+    fake.reply = () => json({ data: Array.from({ length: 10 }, (_, i) => visitRow(i)), total: 5 });
     await show(<MedBoard menum="101-234567" />);
     await expect.element(rowButton("PATIENT 4")).toBeVisible();
     await scrollToEnd();
@@ -151,7 +140,7 @@ describe("MedBoard", () => {
   });
 
   it.each([
-    ["total 0 even with rows", json({ data: [row(0)], total: 0 })],
+    ["total 0 even with rows", json({ data: [visitRow(0)], total: 0 })],
     ["no row at all", json({ data: [], total: 0 })],
   ])("shows 'Aucun résultat' for %s", async (_label, answer) => {
     fake.reply = () => answer;
@@ -181,8 +170,8 @@ describe("MedBoard", () => {
     ],
     ['"data" that is not an array', json({ data: {}, total: 2 })],
     ['"total" 12.5', json({ data: [], total: 12.5 })],
-    ["a 500 whose body reads", json({ data: [row(0)], total: 1 }, 500)],
-    ["an age sent as a number", json({ data: [{ ...row(0), age: 40 }], total: 1 })],
+    ["a 500 whose body reads", json({ data: [visitRow(0)], total: 1 }, 500)],
+    ["an age sent as a number", json({ data: [{ ...visitRow(0), age: 40 }], total: 1 })],
   ])("shows 'Erreur Inconnue' for %s", async (_label, answer) => {
     fake.reply = () => answer;
     await show(<MedBoard menum="101-234567" />);
@@ -193,7 +182,8 @@ describe("MedBoard", () => {
   it("keeps the rows when page 3 fails, and asks page 3 again on 'Réessayer'", async () => {
     const server = visits(200, 20);
     let offline = false;
-    fake.reply = (url) => (offline ? Promise.reject(new ConnectionFailure("reset")) : server(url));
+    fake.reply = (url, request) =>
+      offline ? Promise.reject(new ConnectionFailure("reset")) : server(url, request);
     await show(<MedBoard menum="101-234567" />);
     await expect.element(rowButton("PATIENT 0")).toBeVisible();
     await scrollToEnd();
@@ -229,10 +219,10 @@ describe("MedBoard", () => {
     const held = new Promise<void>((resolve) => (release = resolve));
     const server = visits(3, 20);
     let calls = 0;
-    fake.reply = async (url) => {
+    fake.reply = async (url, request) => {
       calls += 1;
       if (calls === 2) await held; // the first refresh's answer comes last
-      return server(url);
+      return server(url, request);
     };
     await show(<MedBoard menum="101-234567" />);
     await expect.element(rowButton("PATIENT 2")).toBeVisible();

@@ -3,6 +3,10 @@ import { DateEntry, ResultRow, ResultsAnswer } from "../../models/results.ts";
 import {
   boardReducer,
   initialBoardState,
+  isAwaitingResults,
+  listedRows,
+  reportDate,
+  selectedDate,
   type BoardAction,
   type BoardState,
 } from "./boardState.ts";
@@ -16,58 +20,96 @@ const answer = (patient: string, rub: string) =>
   new ResultsAnswer(patient, [
     new ResultRow("A", rub, "", false, "", "", false, null, null, null, true),
   ]);
+const results = (rub: string): BoardAction => ({ type: "results", answer: answer("P", rub) });
+const choose = (value: string): BoardAction => ({ type: "choose", value });
 
 const run = (actions: BoardAction[]): BoardState => actions.reduce(boardReducer, initialBoardState);
-const shown = (state: BoardState) => [
-  state.selectedDate,
-  state.patient,
-  state.resultdata.map((r) => r.rub),
-];
+/** What the screen presents: the app bar's date, the rows listed, whether it waits, the report's date. */
+const seen = (state: BoardState) => ({
+  date: selectedDate(state),
+  rows: listedRows(state).map((r) => r.rub),
+  waiting: isAwaitingResults(state),
+  report: reportDate(state),
+});
 
 describe("boardReducer", () => {
-  it("chooses the first date and shows its answer", () => {
+  it.each<[string, BoardAction[], ReturnType<typeof seen>]>([
+    ["before any answer", [], { date: null, rows: [], waiting: false, report: null }],
+    [
+      "the dates answer chooses the first date and waits for it",
+      [{ type: "dates", dates }],
+      { date: "3", rows: [], waiting: true, report: null },
+    ],
+    [
+      "the first date's answer is shown under it",
+      [{ type: "dates", dates }, results("of 3")],
+      { date: "3", rows: ["of 3"], waiting: false, report: "3" },
+    ],
+    [
+      "an empty dates answer chooses nothing",
+      [{ type: "dates", dates: [] }],
+      { date: null, rows: [], waiting: false, report: null },
+    ],
+    [
+      "a failed first answer leaves no date chosen and no rows",
+      [{ type: "dates", dates }, { type: "failed" }],
+      { date: null, rows: [], waiting: false, report: null },
+    ],
+    [
+      "while a chosen date is awaited, the previous rows are not listed under it",
+      [{ type: "dates", dates }, results("of 3"), choose("2")],
+      { date: "2", rows: [], waiting: true, report: null },
+    ],
+    [
+      "the chosen date's answer replaces the rows",
+      [{ type: "dates", dates }, results("of 3"), choose("2"), results("of 2")],
+      { date: "2", rows: ["of 2"], waiting: false, report: "2" },
+    ],
+    [
+      "a failure goes back to the previous date and its rows",
+      [{ type: "dates", dates }, results("of 3"), choose("2"), { type: "failed" }],
+      { date: "3", rows: ["of 3"], waiting: false, report: "3" },
+    ],
+    [
+      "after a failure, choosing that date again asks and shows it",
+      [{ type: "dates", dates }, results("of 3"), choose("2"), { type: "failed" }, choose("2")],
+      { date: "2", rows: [], waiting: true, report: null },
+    ],
+    [
+      "choosing the shown date again waits for it anew",
+      [{ type: "dates", dates }, results("of 3"), choose("3")],
+      { date: "3", rows: [], waiting: true, report: null },
+    ],
+    [
+      "a failure after re-choosing the shown date keeps it and its rows",
+      [{ type: "dates", dates }, results("of 3"), choose("3"), { type: "failed" }],
+      { date: "3", rows: ["of 3"], waiting: false, report: "3" },
+    ],
+    [
+      "quick choices wait for the last one",
+      [{ type: "dates", dates }, results("of 3"), choose("2"), choose("1")],
+      { date: "1", rows: [], waiting: true, report: null },
+    ],
+    [
+      "quick choices end on the last date's rows",
+      [{ type: "dates", dates }, results("of 3"), choose("2"), choose("1"), results("of 1")],
+      { date: "1", rows: ["of 1"], waiting: false, report: "1" },
+    ],
+    [
+      "an answer when nothing is awaited changes nothing",
+      [{ type: "dates", dates }, results("of 3"), results("stray")],
+      { date: "3", rows: ["of 3"], waiting: false, report: "3" },
+    ],
+  ])("%s", (_label, actions, expected) => {
+    expect(seen(run(actions))).toEqual(expected);
+  });
+
+  it("keeps the dates and the patient of the answer shown", () => {
     const state = run([
-      { type: "dates", dates, request: 1 },
-      { type: "results", request: 1, answer: answer("P", "first") },
+      { type: "dates", dates },
+      { type: "results", answer: answer("DUPONT", "of 3") },
     ]);
     expect(state.dates).toBe(dates);
-    expect(shown(state)).toEqual(["3", "P", ["first"]]);
-  });
-
-  it("an empty dates answer chooses nothing", () => {
-    expect(shown(run([{ type: "dates", dates: [], request: null }]))).toEqual([null, "", []]);
-  });
-
-  it("keeps the previous date's rows until the chosen date's answer comes", () => {
-    const state = run([
-      { type: "dates", dates, request: 1 },
-      { type: "results", request: 1, answer: answer("P", "of 3") },
-      { type: "choose", value: "2", request: 2 },
-    ]);
-    expect(shown(state)).toEqual(["2", "P", ["of 3"]]);
-    expect(
-      shown(boardReducer(state, { type: "results", request: 2, answer: answer("P", "of 2") })),
-    ).toEqual(["2", "P", ["of 2"]]);
-  });
-
-  it.each([
-    ["late answer of an earlier date", [2, 3], ["of 1"]],
-    ["answers in order", [3, 2], ["of 1"]],
-    ["only the earlier answer", [2], []],
-  ])("quick choices end on the last date: %s", (_name, order, rows) => {
-    const answers: Record<number, BoardAction> = {
-      2: { type: "results", request: 2, answer: answer("P", "of 2") },
-      3: { type: "results", request: 3, answer: answer("P", "of 1") },
-    };
-    const state = run([
-      { type: "dates", dates, request: 1 },
-      { type: "choose", value: "2", request: 2 },
-      { type: "choose", value: "1", request: 3 },
-      ...order.map((n) => answers[n] as BoardAction),
-      // The first date's answer arriving last of all.
-      { type: "results", request: 1, answer: answer("P", "of 3") },
-    ]);
-    expect(state.selectedDate).toBe("1");
-    expect(state.resultdata.map((r) => r.rub)).toEqual(rows);
+    expect(state.patient).toBe("DUPONT");
   });
 });

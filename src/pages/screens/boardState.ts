@@ -1,57 +1,79 @@
 import type { DateEntry, ResultRow, ResultsAnswer } from "../../models/results.ts";
 
-/** What the patient's results screen shows. */
+/**
+ * What the patient's results screen holds. The rows on screen always belong
+ * to `shownDate`: a chosen date whose answer is awaited is kept apart, so that
+ * one visit's rows are never presented under another visit's date.
+ */
 export interface BoardState {
   readonly dates: readonly DateEntry[];
-  /** The value of the chosen date entry; null until the dates answer names one. */
-  readonly selectedDate: string | null;
+  /** The value of the date whose rows are held; null until a results answer comes. */
+  readonly shownDate: string | null;
   readonly resultdata: readonly ResultRow[];
   readonly patient: string;
-  /** The results request whose answer may still be shown: the latest one sent. */
-  readonly latestRequest: number;
+  /** The value of the date chosen whose results are awaited; null when none is. */
+  readonly awaitedDate: string | null;
 }
 
+/**
+ * The screen's requests apply only the newest answer (see useLatestRequest),
+ * so a results answer or failure is always that of `awaitedDate`.
+ */
 export type BoardAction =
-  /** The dates answer; `request` is the results request started for its first entry, if any. */
-  | {
-      readonly type: "dates";
-      readonly dates: readonly DateEntry[];
-      readonly request: number | null;
-    }
-  /** The user chose a date, and its results request `request` was sent. */
-  | { readonly type: "choose"; readonly value: string; readonly request: number }
-  /** The answer of results request `request`. */
-  | { readonly type: "results"; readonly request: number; readonly answer: ResultsAnswer };
+  /** The dates answer: its first entry, if any, is chosen and its results asked for. */
+  | { readonly type: "dates"; readonly dates: readonly DateEntry[] }
+  /** The user chose a date (the shown one too), and its results were asked for. */
+  | { readonly type: "choose"; readonly value: string }
+  /** The awaited date's results. */
+  | { readonly type: "results"; readonly answer: ResultsAnswer }
+  /** The awaited date's results request failed, or its answer could not be read. */
+  | { readonly type: "failed" };
 
 export const initialBoardState: BoardState = {
   dates: [],
-  selectedDate: null,
+  shownDate: null,
   resultdata: [],
   patient: "",
-  latestRequest: 0,
+  awaitedDate: null,
 };
 
-/**
- * Only the answer of the latest results request is shown: an answer for a
- * date chosen earlier, arriving late, would put another visit's rows under
- * the chosen date. Until the new answer comes the previous rows stay.
- */
 export function boardReducer(state: BoardState, action: BoardAction): BoardState {
   switch (action.type) {
-    case "dates": {
-      const first = action.dates[0];
-      if (!first || action.request === null) return { ...state, dates: action.dates };
+    case "dates":
+      return { ...state, dates: action.dates, awaitedDate: action.dates[0]?.value ?? null };
+    case "choose":
+      return { ...state, awaitedDate: action.value };
+    case "results":
+      if (state.awaitedDate === null) return state;
       return {
         ...state,
-        dates: action.dates,
-        selectedDate: first.value,
-        latestRequest: action.request,
+        shownDate: state.awaitedDate,
+        patient: action.answer.patient,
+        resultdata: action.answer.resultdata,
+        awaitedDate: null,
       };
-    }
-    case "choose":
-      return { ...state, selectedDate: action.value, latestRequest: action.request };
-    case "results":
-      if (action.request !== state.latestRequest) return state;
-      return { ...state, patient: action.answer.patient, resultdata: action.answer.resultdata };
+    case "failed":
+      // The screen goes back to what it showed before the choice, date included.
+      return { ...state, awaitedDate: null };
   }
+}
+
+/** The date in the app bar: the one chosen, or while none is awaited, the one shown. */
+export function selectedDate(state: BoardState): string | null {
+  return state.awaitedDate ?? state.shownDate;
+}
+
+/** Whether the chosen date's results are on their way: no rows are shown meanwhile. */
+export function isAwaitingResults(state: BoardState): boolean {
+  return state.awaitedDate !== null;
+}
+
+/** The rows listed: none while another date's answer is awaited. */
+export function listedRows(state: BoardState): readonly ResultRow[] {
+  return isAwaitingResults(state) ? [] : state.resultdata;
+}
+
+/** The date whose report the buttons export: the one shown, none while a choice is awaited. */
+export function reportDate(state: BoardState): string | null {
+  return isAwaitingResults(state) ? null : state.shownDate;
 }

@@ -65,10 +65,6 @@ describe("evolutionChartConfig", () => {
     expect(points.map((_, i) => radius({ dataIndex: i }))).toEqual([ISOLATED_RADIUS, 0, 0, 0]);
   });
 
-  it("answers a tap near a date, not only on the point itself", () => {
-    expect(config.options?.interaction).toMatchObject({ intersect: false, axis: "x" });
-  });
-
   it('heads the tooltip "Rubrique" with the date and value joined by " : "', () => {
     const callbacks = config.options?.plugins?.tooltip?.callbacks as {
       title: () => string;

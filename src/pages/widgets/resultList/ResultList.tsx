@@ -54,8 +54,6 @@ export function ResultList({ rows, screen, scrollElement, onHistorique }: Result
   const [scrollMargin, setScrollMargin] = useState(0);
   const [listElement, setListElement] = useState<HTMLDivElement | null>(null);
 
-  // No React Compiler here: the virtualizer re-renders this component itself.
-  // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scrollElement,

@@ -96,7 +96,6 @@ export function VisitList(props: VisitListProps) {
   const rowCount = state.rows.length;
   const withEnd = hasEndEntry(state);
 
-  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser is read during render by design
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scrollElement,

@@ -2,20 +2,13 @@ import { describe, expect, it } from "vitest";
 import { MedData } from "../../../models/visits.ts";
 import { entryCount, hasEndEntry, type PagedListAction } from "./pagedList.ts";
 import { startVisitList, visitListReducer, type VisitListState } from "./visitPages.ts";
+import { visitRows } from "../../../test/rows.ts";
 
 type Action = PagedListAction<MedData, string>;
 
 /** A page of `count` rows numbered from `from`, answered with `status`. */
 function page(total: number | undefined, from: number, count: number, status = 200): MedData {
-  const rows = Array.from({ length: count }, (_, i) => ({
-    sexe: "M",
-    fullname: `Patient ${from + i}`,
-    age: "30",
-    vinum: String(from + i),
-    date: "01/02/2025",
-    heure: "10:00",
-    panum: String(5000 + from + i),
-  }));
+  const rows = visitRows(count, from, (i) => ({ vinum: String(i) }));
   return new MedData(rows, status, undefined, total);
 }
 

@@ -1,0 +1,127 @@
+import { IonIcon, IonModal } from "@ionic/react";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { caretDown, checkmark } from "ionicons/icons";
+import { useEffect, useState } from "react";
+import type { DateEntry } from "../../models/results.ts";
+import "./DateMenu.css";
+
+export interface DateMenuProps {
+  /** The entries in the server's order. */
+  readonly dates: readonly DateEntry[];
+  /** The value of the date in the app bar; null when none is chosen. */
+  readonly selected: string | null;
+  /** A date was chosen, the shown one too: choosing it again asks for it again. */
+  readonly onChoose: (value: string) => void;
+}
+
+const NAME = "Date de la visite";
+// Every item has this height, so the virtualiser never needs to measure one.
+const itemHeight = 52;
+const overscan = 10;
+// The dialog's name, on the element that has the dialog role.
+const menuAttributes = { "aria-label": NAME };
+
+/**
+ * The date drop-down of the patient's app bar: a button showing the chosen
+ * date, opening a menu of every date on the accent red. The menu builds only
+ * the items in view, so that tens of thousands of dates open at once.
+ */
+export function DateMenu({ dates, selected, onChoose }: DateMenuProps) {
+  const [open, setOpen] = useState(false);
+  const selectedIndex = selected === null ? -1 : dates.findIndex((d) => d.value === selected);
+  const current = dates[selectedIndex];
+  const choose = (value: string) => {
+    setOpen(false);
+    onChoose(value);
+  };
+
+  return (
+    <>
+      <button
+        type="button"
+        className="qv-date-select"
+        aria-label={current ? `${NAME}, ${current.text}` : NAME}
+        aria-haspopup="dialog"
+        disabled={dates.length === 0}
+        onClick={() => setOpen(true)}
+      >
+        <span className="qv-date-select-text">{current?.text ?? ""}</span>
+        <IonIcon className="qv-date-select-icon" icon={caretDown} aria-hidden="true" />
+      </button>
+      <IonModal
+        className="qv-date-menu"
+        isOpen={open}
+        htmlAttributes={menuAttributes}
+        onDidDismiss={() => setOpen(false)}
+        style={{ "--qv-date-menu-list-height": `${dates.length * itemHeight}px` }}
+      >
+        <DateList
+          dates={dates}
+          selected={selected}
+          selectedIndex={selectedIndex}
+          onChoose={choose}
+        />
+        <button type="button" className="qv-date-menu-cancel" onClick={() => setOpen(false)}>
+          Annuler
+        </button>
+      </IonModal>
+    </>
+  );
+}
+
+interface DateListProps {
+  readonly dates: readonly DateEntry[];
+  readonly selected: string | null;
+  readonly selectedIndex: number;
+  readonly onChoose: (value: string) => void;
+}
+
+function DateList({ dates, selected, selectedIndex, onChoose }: DateListProps) {
+  const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
+  const virtualizer = useVirtualizer({
+    count: dates.length,
+    getScrollElement: () => scrollElement,
+    estimateSize: () => itemHeight,
+    overscan,
+  });
+
+  // The menu opens on the chosen date.
+  useEffect(() => {
+    if (scrollElement && selectedIndex > 0) {
+      virtualizer.scrollToIndex(selectedIndex, { align: "center" });
+    }
+  }, [scrollElement, selectedIndex, virtualizer]);
+
+  return (
+    <div className="qv-date-menu-list" ref={setScrollElement}>
+      <div
+        role="radiogroup"
+        aria-label={NAME}
+        className="qv-date-menu-items"
+        style={{ height: virtualizer.getTotalSize() }}
+      >
+        {virtualizer.getVirtualItems().map((item) => {
+          const entry = dates[item.index];
+          if (!entry) return null;
+          const checked = entry.value === selected;
+          return (
+            <button
+              key={item.index}
+              type="button"
+              role="radio"
+              aria-checked={checked}
+              aria-posinset={item.index + 1}
+              aria-setsize={dates.length}
+              className={"qv-date-menu-item" + (checked ? " qv-date-menu-item-selected" : "")}
+              style={{ height: itemHeight, transform: `translateY(${item.start}px)` }}
+              onClick={() => onChoose(entry.value)}
+            >
+              <span>{entry.text}</span>
+              {checked && <IonIcon icon={checkmark} aria-hidden="true" />}
+            </button>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
