@@ -4,7 +4,9 @@ import type { FakeResultsServer as Fake } from "../fakeServer.ts";
 
 // While a screen's answer is awaited it says so; once the answer is in, or has failed, it does not.
 
-const loading = (page: Page) => page.getByRole("progressbar", { name: "Chargement" });
+// Told to screen readers as it comes; a spinner on screen.
+const loading = (page: Page) =>
+  page.getByRole("status").filter({ hasText: "Chargement des résultats" });
 
 const row = {
   chap: "BIOCHIMIE",
@@ -48,6 +50,7 @@ test.describe("a patient's results while they load", () => {
     await page.goto("/");
     await signIn(page, "PATIENTS", "1234", "secret");
     await expect(loading(page)).toBeVisible();
+    await expect(loading(page).locator("ion-spinner")).toBeVisible();
     dates.release();
     await expect.poll(() => fake.requestsTo("/api/GetResults").length).toBe(1);
     await expect(loading(page)).toBeVisible();
@@ -149,10 +152,14 @@ test.describe("a visit's results and a chart while they load", () => {
       await page.getByRole("button", { name: /^Glycémie à jeun/ }).click();
       await page.getByRole("button", { name: "Historique" }).click();
       const chart = page.locator(".qv-chart-page");
-      await expect(chart.getByRole("progressbar", { name: "Chargement" })).toBeVisible();
+      const chartLoading = chart
+        .getByRole("status")
+        .filter({ hasText: "Chargement de l'évolution" });
+      await expect(chartLoading).toBeVisible();
+      await expect(chartLoading.locator("ion-spinner")).toBeVisible();
       answer.release();
       await expect(chart.locator("tbody tr")).toHaveCount(shown);
-      await expect(chart.getByRole("progressbar")).toHaveCount(0);
+      await expect(chartLoading).toHaveCount(0);
     });
   }
 });

@@ -1,4 +1,4 @@
-import { IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from "@ionic/react";
+import { IonContent, IonHeader, IonPage, IonToolbar } from "@ionic/react";
 import { useReducer } from "react";
 import { requestPatientDates, requestResults } from "../../api/results.ts";
 import { boardVisitNumber } from "../../models/results.ts";
@@ -9,11 +9,13 @@ import { useLatestRequest, useRequest } from "../../hooks/useLatestRequest.ts";
 import { ReportButtons } from "../report/ReportButtons.tsx";
 import { ExitButton } from "../widgets/AppBarButtons.tsx";
 import { DateMenu } from "../widgets/DateMenu.tsx";
+import { LoadingIndicator } from "../widgets/LoadingIndicator.tsx";
 import { ResultList } from "../widgets/resultList/ResultList.tsx";
 import {
   boardReducer,
+  hasNoVisit,
   initialBoardState,
-  isAwaitingResults,
+  isLoading,
   listedRows,
   reportDate,
   selectedDate,
@@ -42,12 +44,17 @@ export function Board({ panum }: BoardProps) {
     );
   };
 
-  // Asked once, when the screen is created.
-  useRequest(panum, requestPatientDates, (dates) => {
-    dispatch({ type: "dates", dates });
-    const first = dates[0];
-    if (first) getresults(first.value);
-  });
+  // Asked once, when the screen is created. A failure ends the wait and shows nothing.
+  useRequest(
+    panum,
+    requestPatientDates,
+    (dates) => {
+      dispatch({ type: "dates", dates });
+      const first = dates[0];
+      if (first) getresults(first.value);
+    },
+    () => dispatch({ type: "datesFailed" }),
+  );
 
   // The shown date too: after a failed answer that is the patient's one way to retry.
   const _onChangeHandler = (value: string) => {
@@ -75,12 +82,8 @@ export function Board({ panum }: BoardProps) {
         </IonToolbar>
       </IonHeader>
       <IonContent ref={contentRef}>
-        {isAwaitingResults(state) && (
-          <div className="qv-board-loading" role="status">
-            <IonSpinner name="circular" aria-hidden="true" />
-            <span className="qv-visually-hidden">Chargement des résultats</span>
-          </div>
-        )}
+        {isLoading(state) && <LoadingIndicator label="Chargement des résultats" />}
+        {hasNoVisit(state) && <p className="qv-board-empty">Aucune visite</p>}
         <ResultList
           rows={listedRows(state)}
           screen="board"

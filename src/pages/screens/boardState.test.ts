@@ -2,8 +2,10 @@ import { describe, expect, it } from "vitest";
 import { DateEntry, ResultRow, ResultsAnswer } from "../../models/results.ts";
 import {
   boardReducer,
+  hasNoVisit,
   initialBoardState,
   isAwaitingResults,
+  isLoading,
   listedRows,
   reportDate,
   selectedDate,
@@ -111,5 +113,35 @@ describe("boardReducer", () => {
     ]);
     expect(state.dates).toBe(dates);
     expect(state.patient).toBe("DUPONT");
+  });
+
+  it.each<[string, BoardAction[], { loading: boolean; noVisit: boolean }]>([
+    ["the dates awaited", [], { loading: true, noVisit: false }],
+    [
+      "the first date's results awaited",
+      [{ type: "dates", dates }],
+      { loading: true, noVisit: false },
+    ],
+    [
+      "the first date's rows in",
+      [{ type: "dates", dates }, results("of 3")],
+      { loading: false, noVisit: false },
+    ],
+    [
+      "a later choice awaited",
+      [{ type: "dates", dates }, results("of 3"), choose("2")],
+      { loading: true, noVisit: false },
+    ],
+    ["no visit", [{ type: "dates", dates: [] }], { loading: false, noVisit: true }],
+    // Failures end the wait and say nothing.
+    ["the dates failed", [{ type: "datesFailed" }], { loading: false, noVisit: false }],
+    [
+      "the first results failed",
+      [{ type: "dates", dates }, { type: "failed" }],
+      { loading: false, noVisit: false },
+    ],
+  ])("waiting and the empty state: %s", (_label, actions, expected) => {
+    const state = run(actions);
+    expect({ loading: isLoading(state), noVisit: hasNoVisit(state) }).toEqual(expected);
   });
 });
