@@ -5,6 +5,7 @@ import { installBackHandling } from "./navigation/backHandling.ts";
 import { announceScreen, APP_NAME } from "./navigation/screenTitle.tsx";
 import { AppNavigation } from "./navigation/stack.ts";
 import { LoginPage } from "./pages/screens/LoginPage.tsx";
+import { watchTextScale } from "./theme/textScale.ts";
 
 import "@ionic/react/css/core.css";
 import "@ionic/react/css/normalize.css";
@@ -42,7 +43,12 @@ export function MyApp() {
 
   useEffect(() => {
     document.title = APP_NAME;
-    return installBackHandling(navigation);
+    const unwatch = watchTextScale();
+    const uninstall = installBackHandling(navigation);
+    return () => {
+      unwatch();
+      uninstall();
+    };
   }, [navigation]);
 
   return (

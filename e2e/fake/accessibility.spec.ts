@@ -181,11 +181,13 @@ for (const mode of modes) {
       await expect(page.getByRole("button", { name: "Historique" })).toBeVisible();
       await findings.scan("patient's results, a row opened");
 
-      await page.locator("ion-select.qv-date-select").click();
+      await page.getByRole("button", { name: /^Date de la visite/ }).click();
       const menu = page.getByRole("dialog", { name: "Date de la visite" });
-      await expect(menu.getByRole("radio", { name: "12/06/2025" })).toBeVisible();
+      // The menu's items, in the dialog's slot, are found by their own group.
+      const items = page.getByRole("radiogroup", { name: "Date de la visite" });
+      await expect(items.getByRole("radio", { name: "12/06/2025" })).toBeVisible();
       await findings.scan("date menu");
-      await menu.getByRole("button", { name: "Annuler" }).click();
+      await page.getByRole("button", { name: "Annuler" }).click();
       await expect(menu).toHaveCount(0);
 
       await page.getByRole("button", { name: "Historique" }).click();

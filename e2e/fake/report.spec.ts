@@ -56,6 +56,12 @@ async function openBoard(page: Page, fake: Fake, options: Patient = {}) {
 
 const sent = (fake: Fake, path: string) => fake.requests.filter((r) => r.path === path);
 
+/** The first visit's results are in: the report buttons export that visit. */
+async function resultsShown(page: Page, fake: Fake) {
+  await expect.poll(() => sent(fake, "/api/GetResults").length).toBe(1);
+  await expect(page.getByRole("status").filter({ hasText: "Chargement" })).toHaveCount(0);
+}
+
 test.describe("report export and sharing, with a scripted results server", () => {
   test("exports under the visit number, with both requests sent on every export", async ({
     page,
@@ -133,6 +139,7 @@ test.describe("report export and sharing, with a scripted results server", () =>
       let downloads = 0;
       page.on("download", () => downloads++);
       await openBoard(page, fake, options);
+      await resultsShown(page, fake);
       await exportButton(page).click();
       await expect(page.getByText(`Failed to download PDF: ${message}`)).toBeVisible();
       await expect(exportButton(page)).toBeVisible();
@@ -145,6 +152,7 @@ test.describe("report export and sharing, with a scripted results server", () =>
     fake,
   }) => {
     await openBoard(page, fake);
+    await resultsShown(page, fake);
     await fake.offline();
     await exportButton(page).click();
     await expect(snackBar(page)).toHaveText(`Failed to download PDF: ${SAYS.noConnection}`);
@@ -168,6 +176,7 @@ test.describe("report export and sharing, with a scripted results server", () =>
       });
     });
     await openBoard(page, fake);
+    await resultsShown(page, fake);
     await fake.offline();
     await exportButton(page).click();
     await expect(snackBar(page)).toBeVisible();

@@ -8,17 +8,17 @@ afterEach(() => {
   document.title = "";
 });
 
-/** A page as the stack shows it, with a button that had focus before the change. */
+/** A page as the stack shows it, and a button of the screen before it that had focus. */
 async function pageWith(content: React.ReactNode): Promise<HTMLElement> {
   const screen = await render(
-    <div className="ion-page">
+    <>
       <button type="button">avant</button>
-      {content}
-    </div>,
+      <div className="ion-page">{content}</div>
+    </>,
   );
   const page = screen.container.querySelector<HTMLElement>(".ion-page");
   if (!page) throw new Error("no page");
-  page.querySelector("button")?.focus();
+  screen.container.querySelector("button")?.focus();
   return page;
 }
 
@@ -49,5 +49,19 @@ describe("announceScreen", () => {
     announceScreen(page);
     expect(document.activeElement?.textContent).toBe("Chapitre");
     expect(document.title).toBe("Quorvia");
+  });
+
+  it("leaves focus where the user put it in the new screen", async () => {
+    const page = await pageWith(
+      <>
+        <ScreenTitle name="Visites" visuallyHidden />
+        <input aria-label="Rechercher ...." />
+      </>,
+    );
+    const search = page.querySelector("input");
+    search?.focus();
+    announceScreen(page);
+    expect(document.activeElement).toBe(search);
+    expect(document.title).toBe("Visites – Quorvia");
   });
 });

@@ -42,7 +42,9 @@ export function documentTitle(name: string): string {
 
 /**
  * Tells the user which screen is on top: the document takes the screen's
- * name, and focus moves to its title (its first heading when it has none).
+ * name, and focus moves to its title (its first heading when it has none),
+ * unless the user has already put it somewhere in the new screen (a search
+ * box typed into during the transition keeps it).
  */
 export function announceScreen(page: Element | undefined): void {
   if (!page) return;
@@ -50,7 +52,7 @@ export function announceScreen(page: Element | undefined): void {
     page.querySelector<HTMLElement>(`[${NAME_ATTRIBUTE}]`) ??
     page.querySelector<HTMLElement>("h1, h2, h3, [role='heading']");
   document.title = documentTitle(title?.getAttribute(NAME_ATTRIBUTE) ?? "");
-  if (!title) return;
+  if (!title || page.contains(document.activeElement)) return;
   if (!title.hasAttribute("tabindex")) title.tabIndex = -1;
   title.focus({ preventScroll: true });
 }

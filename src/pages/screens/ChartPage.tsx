@@ -1,5 +1,5 @@
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/react";
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useId, useState } from "react";
 import { getEvolution } from "../../api/evolution.ts";
 import { emptyEvolution, type Evolution } from "../../models/evolution.ts";
 import type { ResultRow } from "../../models/results.ts";
@@ -68,6 +68,7 @@ export function ChartPage(props: ChartPageProps) {
   const navigation = useNavigation();
   const { points, reversedPoints, awaiting } = useChartPageState(props);
   const title = props.rub.trim() === "" ? "Historique" : props.rub;
+  const captionId = useId();
 
   return (
     <IonPage className="qv-chart-page">
@@ -92,9 +93,11 @@ export function ChartPage(props: ChartPageProps) {
               points={points}
               label={`Courbe de l'évolution de ${title}, ${points.length} ${points.length > 1 ? "valeurs" : "valeur"} : voir le tableau ci-dessous`}
             />
-            <div className="qv-chart-table">
+            {/* Focusable, so that a keyboard can scroll the screen even though nothing on it is
+                pressed (with large text the chart and table outgrow it). */}
+            <div className="qv-chart-table" role="region" aria-labelledby={captionId} tabIndex={0}>
               <table>
-                <caption className="qv-visually-hidden">
+                <caption id={captionId} className="qv-visually-hidden">
                   Valeurs de {title}, la plus récente en premier
                 </caption>
                 <thead>

@@ -13,6 +13,8 @@ export type ExternalTooltip = (tooltip: TooltipModel<"line">) => void;
 
 export const SERIES_NAME = "Rubrique";
 const LINE_COLOUR = "#b80000";
+/** Chart.js's own size for axis labels, at 100 % text. */
+export const DEFAULT_LABEL_SIZE = 12;
 /** Radius of a value with no valued neighbour: without one such a value would draw nothing. */
 export const ISOLATED_RADIUS = 3;
 
@@ -41,7 +43,10 @@ export function tooltipLine(point: ChartPoint): string {
 export function evolutionChartConfig(
   points: readonly ChartPoint[],
   external?: ExternalTooltip,
+  /** The axis labels' size in CSS pixels, as the text scale makes it. */
+  labelSize = DEFAULT_LABEL_SIZE,
 ): EvolutionChartConfig {
+  const ticks = { font: { size: labelSize } };
   const isolated = isolatedPoints(points);
   return {
     type: "line",
@@ -71,8 +76,8 @@ export function evolutionChartConfig(
       interaction: { mode: "nearest", axis: "x", intersect: false },
       scales: {
         // Labels stand between the tick marks.
-        x: { type: "category", offset: true, grid: { offset: true } },
-        y: { type: "linear" },
+        x: { type: "category", offset: true, grid: { offset: true }, ticks },
+        y: { type: "linear", ticks },
       },
       plugins: {
         legend: { display: false },
