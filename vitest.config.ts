@@ -14,6 +14,8 @@ export default defineConfig({
         test: {
           name: "unit",
           environment: "node",
+          // scrypt at its real cost takes a second or more per hash on a loaded machine.
+          testTimeout: 20_000,
           include: [
             "src/**/*.test.ts",
             "src/**/!(*.browser).test.tsx",

@@ -1,46 +1,32 @@
-// What the benches share: a stand-in for the results server, a static server for
-// the built app, the build itself, a phone-sized Chromium page, the patient's
-// sign-in, and the printing of samples.
+// What the benchmarks share: the production builds, a static server for them,
+// the machine's Chromium with a Pixel 7 page, CPU throttling, the in-page probes
+// that time a draw, and the figures with their references and budgets.
+import { spawn } from "node:child_process";
 import { existsSync, readFileSync, statSync } from "node:fs";
-import { mkdtemp, rm } from "node:fs/promises";
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
 import { extname, join, normalize } from "node:path";
-import { chromium, type Browser, type Page } from "playwright";
+import { gzipSync } from "node:zlib";
+import { chromium, devices, type Browser, type BrowserContext, type Page } from "playwright";
 import { build } from "vite";
 import { chromiumArgs, chromiumPath } from "../scripts/chromium.ts";
 
-/** Listens on a free loopback port and gives it back. */
-export function listen(server: Server): Promise<number> {
+export const print = (line = ""): void => void process.stdout.write(line + "\n");
+
+/** Listens on a free loopback port and gives back the server's base address. */
+export function listen(server: Server): Promise<string> {
   return new Promise((resolve) =>
-    server.listen(0, "127.0.0.1", () => resolve((server.address() as AddressInfo).port)),
+    server.listen(0, "127.0.0.1", () =>
+      resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`),
+    ),
   );
 }
 
-/**
- * A stand-in for the results server: `answer` gives the JSON body for a request
- * (undefined: 404). Answers the browser's preflight, and lets `origin` read it.
- */
-export function jsonServer(
-  origin: () => string,
-  answer: (url: URL, req: IncomingMessage) => unknown,
-): Server {
-  return createServer((req: IncomingMessage, res: ServerResponse) => {
-    res.setHeader("Access-Control-Allow-Origin", origin());
-    if (req.method === "OPTIONS") {
-      res.setHeader("Access-Control-Allow-Methods", "GET, POST");
-      res.setHeader("Access-Control-Allow-Headers", "Content-Type, Accept");
-      res.writeHead(204).end();
-      return;
-    }
-    req.resume();
-    const body = answer(new URL(req.url ?? "/", "http://127.0.0.1"), req);
-    if (body === undefined) return void res.writeHead(404).end();
-    res.writeHead(200, { "Content-Type": "application/json; charset=utf-8" });
-    res.end(JSON.stringify(body));
+export const close = (server: Server): Promise<void> =>
+  new Promise((resolve) => {
+    server.closeAllConnections();
+    server.close(() => resolve());
   });
-}
 
 const types: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -48,43 +34,53 @@ const types: Record<string, string> = {
   ".css": "text/css",
   ".png": "image/png",
   ".svg": "image/svg+xml",
+  ".json": "application/json",
 };
 
+/** gzip as a web server sends it, and as the byte counts below count it. */
+export const gzipped = (bytes: Buffer): Buffer => gzipSync(bytes, { level: 9 });
+
 /**
- * Serves the files under `root`, "/" being index.html. An address outside `root`
- * or without a file gets index.html with `spa` (the app routes itself), else 403 / 404.
+ * Serves a build under `root`, "/" being index.html, gzipped when the browser
+ * accepts it (as any real host would, and as Lighthouse expects).
  */
-export function staticServer(root: string, options: { spa?: boolean } = {}): Server {
-  const index = join(root, "index.html");
+export function staticServer(root: string): Server {
+  const cache = new Map<string, { raw: Buffer; gz: Buffer }>();
   return createServer((req, res) => {
     const path = normalize(decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname));
-    let file = join(root, path);
-    const inside = file.startsWith(root);
-    if (!inside || !existsSync(file) || statSync(file).isDirectory()) {
-      if (!options.spa && !(inside && path === "/")) {
-        return void res.writeHead(inside ? 404 : 403).end();
-      }
-      file = index;
+    let file = join(root, path === "/" ? "index.html" : path);
+    if (!file.startsWith(root)) return void res.writeHead(403).end();
+    if (!existsSync(file) || statSync(file).isDirectory()) file = join(root, "index.html");
+    let body = cache.get(file);
+    if (!body) {
+      const raw = readFileSync(file);
+      body = { raw, gz: gzipped(raw) };
+      cache.set(file, body);
     }
-    const body = readFileSync(file);
-    res.writeHead(200, { "Content-Type": types[extname(file)] ?? "application/octet-stream" });
-    res.end(body);
+    const gzip = /\bgzip\b/.test(req.headers["accept-encoding"] ?? "");
+    res.writeHead(200, {
+      "Content-Type": types[extname(file)] ?? "application/octet-stream",
+      "Cache-Control": "no-cache",
+      ...(gzip ? { "Content-Encoding": "gzip" } : {}),
+    });
+    res.end(gzip ? body.gz : body.raw);
   });
 }
 
-/** Builds the app (or the page under `root`) for production, talking to `apiBaseUrl`. */
-export async function buildApp(options: {
+/** Builds a production bundle with the project's own Vite settings. */
+export async function buildPage(options: {
   apiBaseUrl: string;
   outDir: string;
-  root?: string;
-  configFile?: string;
+  root: string;
+  configFile: string;
 }): Promise<void> {
   process.env.VITE_SERVER_BASE_URL = options.apiBaseUrl;
   await build({
-    ...(options.root === undefined ? {} : { root: options.root }),
-    ...(options.configFile === undefined ? {} : { configFile: options.configFile }),
+    root: options.root,
+    configFile: options.configFile,
     logLevel: "warn",
-    build: { outDir: options.outDir, emptyOutDir: true },
+    // Only the warning's threshold: what is built stays as the project's settings make it.
+    build: { outDir: options.outDir, emptyOutDir: true, chunkSizeWarningLimit: 2000 },
   });
 }
 
@@ -98,74 +94,184 @@ export async function withChromium<T>(use: (browser: Browser) => Promise<T>): Pr
   }
 }
 
-/** A page the size of a common Android phone. */
-export function phonePage(browser: Browser, deviceScaleFactor?: number): Promise<Page> {
-  return browser.newPage({
-    viewport: { width: 412, height: 915 },
-    ...(deviceScaleFactor === undefined ? {} : { deviceScaleFactor }),
-  });
-}
-
-/**
- * Builds the whole app against the results server stand-in `api` (told the app's
- * origin for its CORS answers), serves it from a temporary folder, opens it in a
- * phone page and runs `use` there; everything is closed and removed afterwards.
- */
-export async function withBuiltApp(
-  options: {
-    name: string;
-    api: (appOrigin: () => string) => Server;
-    deviceScaleFactor?: number;
-  },
-  use: (page: Page) => Promise<void>,
-): Promise<void> {
-  let appOrigin = "";
-  const api = options.api(() => appOrigin);
-  const apiPort = await listen(api);
-  const outDir = await mkdtemp(join(tmpdir(), `qv-bench-${options.name}-`));
-  const app = staticServer(outDir, { spa: true });
-  try {
-    await buildApp({ apiBaseUrl: `http://127.0.0.1:${apiPort}/`, outDir });
-    const appPort = await listen(app);
-    appOrigin = `http://127.0.0.1:${appPort}`;
-    await withChromium(async (browser) => {
-      const page = await phonePage(browser, options.deviceScaleFactor);
-      await page.goto(appOrigin);
-      await use(page);
+/** Chromium with a DevTools port, for Lighthouse; stopped by the returned function. */
+export async function debuggableChromium(): Promise<{ port: number; stop: () => void }> {
+  const child = spawn(
+    chromiumPath(),
+    [
+      "--headless=new",
+      "--no-sandbox",
+      "--remote-debugging-port=0",
+      "--user-data-dir=" + join(process.env.TMPDIR ?? "/tmp", `qv-lh-${process.pid}`),
+      ...chromiumArgs,
+      "about:blank",
+    ],
+    { stdio: ["ignore", "ignore", "pipe"] },
+  );
+  const port = await new Promise<number>((resolve, reject) => {
+    let text = "";
+    const timer = setTimeout(() => reject(new Error("Chromium gave no DevTools port")), 30_000);
+    child.stderr.on("data", (chunk: Buffer) => {
+      text += chunk.toString();
+      const found = /DevTools listening on ws:\/\/[^:]+:(\d+)\//.exec(text);
+      if (found?.[1]) {
+        clearTimeout(timer);
+        resolve(Number(found[1]));
+      }
     });
-  } finally {
-    api.close();
-    app.close();
-    await rm(outDir, { recursive: true, force: true });
-  }
+    child.on("exit", () => reject(new Error("Chromium stopped at start")));
+  });
+  return { port, stop: () => void child.kill() };
 }
 
-/** Signs in on the login screen's PATIENTS tab with `code`. */
-export async function signInAsPatient(page: Page, code: string): Promise<void> {
-  await page.getByRole("tab", { name: "PATIENTS" }).click();
-  const panel = page.getByRole("tabpanel").filter({ visible: true });
-  const scope = (await panel.count()) > 0 ? panel : page;
-  await scope.getByLabel("Code d'accès").first().pressSequentially(code);
-  await scope.getByLabel("Mot de passe").first().fill("bench");
-  await scope.getByRole("button", { name: "Connexion" }).first().click();
+/** In-page probes, given as source so that they run untouched by the TypeScript loader. */
+const probes = `
+performance.setResourceTimingBufferSize(100000);
+window.qvBench = {
+  navChanged: null,
+  armNav() {
+    this.navChanged = new Promise((resolve) =>
+      document.addEventListener("ionNavDidChange", () => resolve(performance.now()), { once: true, capture: true }));
+  },
+  // The frame after an element matching the selector (and holding the text) is in the page:
+  // after that frame's rAF, the next task follows its paint.
+  shown(selector, text) {
+    return new Promise((resolve) => {
+      const found = () => [...document.querySelectorAll(selector)].some((e) => text === undefined || e.textContent === text);
+      const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+      if (found()) return done();
+      const observer = new MutationObserver(() => {
+        if (!found()) return;
+        observer.disconnect();
+        done();
+      });
+      observer.observe(document, { childList: true, subtree: true, characterData: true });
+      setTimeout(() => { observer.disconnect(); resolve(NaN); }, 60000);
+    });
+  },
+  arm(selector, text) { this.pending = this.shown(selector, text); },
+  answered(pattern) {
+    const re = new RegExp(pattern);
+    const entry = performance.getEntriesByType("resource").filter((e) => re.test(e.name)).at(-1);
+    return entry ? entry.responseEnd : NaN;
+  },
+  elements() { return document.querySelectorAll("*").length; },
+};`;
+
+/** A fresh Pixel 7 page (own context: nothing cached) with the probes, its CPU slowed `cpu` times. */
+export async function phonePage(
+  browser: Browser,
+  cpu: number,
+): Promise<{ page: Page; context: BrowserContext }> {
+  const context = await browser.newContext({ ...devices["Pixel 7"] });
+  await context.addInitScript(probes);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpu });
+  return { page, context };
 }
 
-/** The sample at quantile `q` (nearest rank, lower side); `empty` when there is none. */
-export function quantile(samples: number[], q: number, empty = Number.NaN): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? empty;
+/** Arms the wait for the next end of an ion-nav transition. */
+export const armNav = (page: Page): Promise<void> => page.evaluate("qvBench.armNav()");
+/** The end of the armed transition. */
+export const navChanged = (page: Page): Promise<number> => page.evaluate("qvBench.navChanged");
+/** Arms the wait for `selector` (holding exactly `text`) to be painted. */
+export const armShown = (page: Page, selector: string, text?: string): Promise<void> =>
+  page.evaluate(({ s, t }) => (window as unknown as Probe).qvBench.arm(s, t), {
+    s: selector,
+    t: text,
+  });
+/** When the armed element was painted (performance.now()), NaN after a minute. */
+export const shownAt = (page: Page): Promise<number> => page.evaluate("qvBench.pending");
+/** The responseEnd of the last request whose address matches `pattern`. */
+export const answeredAt = (page: Page, pattern: string): Promise<number> =>
+  page.evaluate((p) => (window as unknown as Probe).qvBench.answered(p), pattern);
+export const elementCount = (page: Page): Promise<number> => page.evaluate("qvBench.elements()");
+
+interface Probe {
+  qvBench: {
+    arm(selector: string, text: string | undefined): void;
+    answered(pattern: string): number;
+  };
 }
 
-/** One line: the count, median, p90, min and max, the name padded to `nameWidth`. */
-export function summary(
-  name: string,
-  samples: number[],
-  options: { nameWidth: number; countWidth?: number },
-): string {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const f = (n: number) => n.toFixed(1).padStart(7);
-  const count = String(samples.length).padStart(options.countWidth ?? 0);
-  return `${name.padEnd(options.nameWidth)} n=${count}  median ${f(quantile(sorted, 0.5))} ms  p90 ${f(quantile(sorted, 0.9))} ms  min ${f(sorted[0] ?? Number.NaN)} ms  max ${f(sorted.at(-1) ?? Number.NaN)} ms`;
+// ---------------------------------------------------------------- figures
+
+export type Unit = "ms" | "kB" | "elements" | "requests" | "score" | "rows" | "×";
+
+export interface Figure {
+  readonly id: string;
+  readonly label: string;
+  readonly unit: Unit;
+  /** The median of the samples, or the one measured value. */
+  readonly value: number;
+  readonly p90?: number;
+  readonly samples?: readonly number[];
+  /** CPU slow-down the figure was measured at. */
+  readonly cpu?: number;
+  /** What it is compared with: measured in the same run, or a stated figure. */
+  readonly reference?: { readonly label: string; readonly value?: number };
+  /** Upper or lower bound; `pass` is judged on `value`. */
+  readonly budget?: {
+    readonly op: "≤" | "≥" | "=";
+    readonly value: number;
+    readonly note?: string;
+  };
+  readonly pass?: boolean;
 }
 
-export const print = (line: string): void => void process.stdout.write(line + "\n");
+/** The sample at quantile `q` (nearest rank, lower side). */
+export function quantile(samples: readonly number[], q: number): number {
+  const sorted = [...samples].filter((s) => !Number.isNaN(s)).sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
+}
+
+/** A figure from its samples (median, p90) or one value, judged against its budget. */
+export function figure(
+  fields: Omit<Figure, "value" | "p90" | "pass" | "samples"> & {
+    readonly samples?: readonly number[];
+    readonly value?: number;
+  },
+): Figure {
+  const samples = fields.samples;
+  const value = fields.value ?? (samples ? quantile(samples, 0.5) : Number.NaN);
+  const budget = fields.budget;
+  const pass =
+    budget === undefined
+      ? undefined
+      : Number.isFinite(value) &&
+        (budget.op === "≤"
+          ? value <= budget.value
+          : budget.op === "≥"
+            ? value >= budget.value
+            : value === budget.value);
+  return {
+    ...fields,
+    value,
+    ...(samples && samples.length > 1 ? { p90: quantile(samples, 0.9) } : {}),
+    ...(pass === undefined ? {} : { pass }),
+  };
+}
+
+const num = (n: number, unit: Unit) =>
+  Number.isNaN(n)
+    ? "n/a"
+    : unit === "ms" || unit === "kB" || unit === "×"
+      ? n.toFixed(1)
+      : n.toFixed(0);
+
+/** One line per figure: value, reference, budget, verdict. */
+export function formatFigure(f: Figure): string {
+  const cpu = f.cpu === undefined ? "" : ` @${f.cpu}×`;
+  const label = (f.label + cpu).padEnd(58);
+  const p90 = f.p90 === undefined ? "" : ` (p90 ${num(f.p90, f.unit)})`;
+  const value = `${num(f.value, f.unit)} ${f.unit}${p90}`.padEnd(28);
+  const ref = f.reference
+    ? `ref ${f.reference.label}${f.reference.value === undefined ? "" : ": " + num(f.reference.value, f.unit) + " " + f.unit}`
+    : "";
+  const budget = f.budget
+    ? `budget ${f.budget.op} ${num(f.budget.value, f.unit)} ${f.unit}${f.budget.note ? " (" + f.budget.note + ")" : ""}`
+    : "no budget";
+  const verdict = f.pass === undefined ? "" : f.pass ? "PASS" : "FAIL";
+  return `${verdict.padEnd(5)} ${label} ${value} ${budget}${ref ? "; " + ref : ""}`;
+}

@@ -1,22 +1,160 @@
-import { spawnSync } from "node:child_process";
-import { readdirSync } from "node:fs";
-import { dirname, join } from "node:path";
+// `npm run bench`: builds the app and a minimal Ionic page for production
+// against a local stand-in for the results server, measures what users wait
+// for in Chromium with a Pixel 7 page at 1× and 4× CPU, prints each figure
+// beside its reference and budget, and writes them to bench/results.json.
+// Budgets are reported, never enforced: the exit code says only whether the
+// benchmarks ran. `npm run bench -- chart visits` runs only those sections
+// (results, visits, chart, bytes, lighthouse, json); BENCH_ROUNDS sets the
+// rounds of the timed journeys (default 7), BENCH_CPU one CPU rate alone.
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdtemp, rm } from "node:fs/promises";
+import { cpus, tmpdir, totalmem } from "node:os";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { execFileSync } from "node:child_process";
+import { loginBytes, lighthouseScores, type Built } from "./bytes.ts";
+import { chart } from "./chart.ts";
+import { FakeResultsServer } from "./fakeServer.ts";
+import { firstDraws, type BenchContext } from "./firstDraws.ts";
+import { jsonReader } from "./json.ts";
+import {
+  buildPage,
+  close,
+  formatFigure,
+  listen,
+  print,
+  staticServer,
+  withChromium,
+} from "./lib.ts";
+import type { Figure } from "./lib.ts";
+import { visitList } from "./visits.ts";
+import { chromiumPath } from "../scripts/chromium.ts";
 
-// Runs every bench/*.bench.ts in turn (or those named on the command line) and prints what they print.
-const here = dirname(fileURLToPath(import.meta.url));
+const root = fileURLToPath(new URL("..", import.meta.url));
+const resultsFile = join(root, "bench", "results.json");
+const sections = ["results", "visits", "chart", "bytes", "lighthouse", "json"] as const;
+type Section = (typeof sections)[number];
+
 const wanted = process.argv.slice(2);
-const benches = readdirSync(here)
-  .filter((f) => f.endsWith(".bench.ts"))
-  .filter((f) => wanted.length === 0 || wanted.some((w) => f.includes(w)))
-  .sort();
-
-let failed = 0;
-for (const bench of benches) {
-  process.stdout.write(`\n== ${bench}\n`);
-  const result = spawnSync(process.execPath, ["--import", "tsx", join(here, bench)], {
-    stdio: "inherit",
-  });
-  if (result.status !== 0) failed += 1;
+const unknown = wanted.filter((w) => !(sections as readonly string[]).includes(w));
+if (unknown.length > 0) {
+  print(`unknown section(s): ${unknown.join(", ")}; known: ${sections.join(", ")}`);
+  process.exit(2);
 }
-process.exit(failed === 0 ? 0 : 1);
+const runs = (s: Section) => wanted.length === 0 || wanted.includes(s);
+const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 7) || 7);
+// BENCH_CPU=4 measures at one rate only.
+const CPU_RATES = process.env.BENCH_CPU ? [Number(process.env.BENCH_CPU)] : [1, 4];
+
+function machine() {
+  let chromium = "";
+  try {
+    chromium = execFileSync(chromiumPath(), ["--version"], { encoding: "utf8" }).trim();
+  } catch {
+    chromium = "unknown";
+  }
+  return {
+    cpu: cpus()[0]?.model ?? "unknown",
+    cores: cpus().length,
+    memoryGiB: Math.round(totalmem() / 2 ** 30),
+    node: process.version,
+    chromium,
+  };
+}
+
+function printSection(title: string, figures: Figure[]): void {
+  print(`\n== ${title}`);
+  for (const f of figures) print(formatFigure(f));
+}
+
+async function main(): Promise<void> {
+  const all: Figure[] = [];
+  const server = new FakeResultsServer();
+  const apiUrl = await server.start();
+  const work = await mkdtemp(join(tmpdir(), "qv-bench-"));
+  const appDir = join(work, "app");
+  const minimalDir = join(work, "minimal");
+  const configFile = join(root, "vite.config.ts");
+  const appServer = staticServer(appDir);
+  const minimalServer = staticServer(minimalDir);
+  try {
+    const needsApp = sections.some((s) => s !== "json" && runs(s));
+    if (needsApp) {
+      print("building the app and the minimal Ionic page for production…");
+      await buildPage({ apiBaseUrl: apiUrl, outDir: appDir, root, configFile });
+      await buildPage({
+        apiBaseUrl: apiUrl,
+        outDir: minimalDir,
+        root: join(root, "bench", "minimal-ionic"),
+        configFile,
+      });
+    }
+    const app: Built = { url: await listen(appServer), dir: appDir };
+    const minimal: Built = { url: await listen(minimalServer), dir: minimalDir };
+
+    await withChromium(async (browser) => {
+      const ctx: BenchContext = { browser, appUrl: app.url, server, rounds };
+      if (runs("bytes")) {
+        const f = await loginBytes(browser, app, minimal);
+        printSection("login first load", f);
+        all.push(...f);
+      }
+      for (const cpu of CPU_RATES) {
+        if (runs("results")) {
+          const f = await firstDraws(ctx, cpu);
+          printSection(`first draws and re-draws @${cpu}× CPU`, f);
+          all.push(...f);
+        }
+        if (runs("visits")) {
+          const f = await visitList(ctx, cpu);
+          printSection(`5,000-visit list @${cpu}× CPU`, f);
+          all.push(...f);
+        }
+        if (runs("chart")) {
+          const f = await chart(ctx, cpu);
+          printSection(`evolution chart @${cpu}× CPU`, f);
+          all.push(...f);
+        }
+      }
+    });
+    if (runs("lighthouse")) {
+      const f = await lighthouseScores(app, minimal, 3);
+      printSection("Lighthouse (mobile, simulated throttling)", f);
+      all.push(...f);
+    }
+    if (runs("json")) {
+      const f = await jsonReader();
+      printSection("JSON reader (Node, unthrottled)", f);
+      all.push(...f);
+    }
+  } finally {
+    await close(appServer);
+    await close(minimalServer);
+    await server.stop();
+    await rm(work, { recursive: true, force: true });
+  }
+
+  // A partial run keeps the other figures of the last full one.
+  const previous: Figure[] = existsSync(resultsFile)
+    ? ((JSON.parse(readFileSync(resultsFile, "utf8")) as { figures?: Figure[] }).figures ?? [])
+    : [];
+  const ids = new Set(all.map((f) => f.id));
+  const figures = [...previous.filter((f) => !ids.has(f.id)), ...all];
+  const judged = all.filter((f) => f.pass !== undefined);
+  const failed = judged.filter((f) => f.pass === false);
+  writeFileSync(
+    resultsFile,
+    JSON.stringify(
+      { measuredAt: new Date().toISOString(), machine: machine(), rounds, figures },
+      null,
+      2,
+    ) + "\n",
+  );
+  print(
+    `\n${judged.length - failed.length} of ${judged.length} budgets met` +
+      (failed.length > 0 ? `; over budget: ${failed.map((f) => f.id).join(", ")}` : "") +
+      `\nwritten to ${resultsFile}`,
+  );
+}
+
+await main();

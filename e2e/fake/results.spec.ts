@@ -187,7 +187,7 @@ test.describe("the patient's results, with a scripted results server", () => {
     });
     await expect(page.getByText("Analyse 0 de 1234-30")).toBeVisible();
     const loading = page.getByRole("status").filter({ hasText: "Chargement des résultats" });
-    // Waiting: the new date in the app bar, a progress indicator, none of the other visit's rows.
+    // Waiting: the new date in the app bar, a status for screen readers, none of the other visit's rows.
     await chooseDate(page, "02/02/2026");
     await expect(page.getByRole("button", { name: "Date de la visite, 02/02/2026" })).toBeVisible();
     await expect(loading).toBeAttached();

@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { ConfigError, parseServerBaseUrl } from "./serverBaseUrl.ts";
+import {
+  ConfigError,
+  chooseServerBaseUrl,
+  parseServerBaseUrl,
+  serverBaseUrl,
+} from "./serverBaseUrl.ts";
 
 describe("parseServerBaseUrl", () => {
   it.each([
@@ -24,5 +29,17 @@ describe("parseServerBaseUrl", () => {
   ])("refuses %j with a clear message", (url, message) => {
     expect(() => parseServerBaseUrl(url)).toThrow(ConfigError);
     expect(() => parseServerBaseUrl(url)).toThrow(message);
+  });
+});
+
+describe("chooseServerBaseUrl", () => {
+  it("refuses by the same rule, naming what was given, and then replaces the build's setting", () => {
+    expect(serverBaseUrl()).toBe(import.meta.env.VITE_SERVER_BASE_URL);
+    expect(() => chooseServerBaseUrl("http://results.lab.example/", "the base address")).toThrow(
+      "the base address must use https",
+    );
+    expect(serverBaseUrl()).toBe(import.meta.env.VITE_SERVER_BASE_URL);
+    chooseServerBaseUrl("https://results.lab.example/");
+    expect(serverBaseUrl()).toBe("https://results.lab.example/");
   });
 });

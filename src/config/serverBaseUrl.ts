@@ -15,8 +15,7 @@ export function isLoopback(hostname: string): boolean {
  * plain http only for a loopback host (local development). No credentials,
  * query or fragment, which would end up in every request address.
  */
-export function parseServerBaseUrl(raw: unknown): string {
-  const name = "VITE_SERVER_BASE_URL";
+export function parseServerBaseUrl(raw: unknown, name = "VITE_SERVER_BASE_URL"): string {
   if (typeof raw !== "string" || raw.trim() === "") {
     throw new ConfigError(
       `${name} is not set: give the results server's address, e.g. https://results.example/`,
@@ -47,7 +46,19 @@ export function parseServerBaseUrl(raw: unknown): string {
   return raw;
 }
 
-/** The results server's base address, from the build's setting. */
+let chosenBaseUrl: string | undefined;
+
+/**
+ * Points every later request at another results server than the build's
+ * setting, under the same rule. For programs that run the app's requests
+ * outside a build (the server check), where no build setting exists.
+ */
+export function chooseServerBaseUrl(raw: string, name?: string): string {
+  chosenBaseUrl = parseServerBaseUrl(raw, name);
+  return chosenBaseUrl;
+}
+
+/** The results server's base address, from the build's setting (or the one chosen). */
 export function serverBaseUrl(): string {
-  return parseServerBaseUrl(import.meta.env.VITE_SERVER_BASE_URL);
+  return chosenBaseUrl ?? parseServerBaseUrl(import.meta.env.VITE_SERVER_BASE_URL);
 }

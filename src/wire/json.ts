@@ -14,10 +14,42 @@ export interface JsonObject {
 // common JSON reader (the library would refuse the text otherwise).
 const lastValueWins = { onDuplicateKey: ({ newValue }: { newValue: unknown }) => newValue };
 
+/** Strict JSON through the library alone: every engine has it. */
+export function parseWithLibrary(text: string): JsonValue {
+  return parse(text, null, lastValueWins) as JsonValue;
+}
+
+type SourceReviver = (key: string, value: unknown, context?: { source?: string }) => unknown;
+const keepNumberText: SourceReviver = (_key, value, context) =>
+  typeof value === "number" && context?.source !== undefined
+    ? new LosslessNumber(context.source)
+    : value;
+
+/**
+ * Strict JSON through the engine's own reader, numbers rebuilt from their text
+ * (JSON.parse hands a reviver each value's source where the engine can): some
+ * ten times faster than the library, with the same values. The engine's reader
+ * also keeps the last value of a repeated name.
+ */
+export function parseWithEngine(text: string): JsonValue {
+  return JSON.parse(text, keepNumberText) as JsonValue;
+}
+
+/** Whether this engine hands a reviver each value's source text. */
+export const engineKeepsNumberText: boolean = (() => {
+  try {
+    return isLosslessNumber(JSON.parse("1.0", keepNumberText));
+  } catch {
+    return false;
+  }
+})();
+
+const parseText = engineKeepsNumberText ? parseWithEngine : parseWithLibrary;
+
 /** Parses strict JSON; anything else is an unreadable answer. */
 export function parseStrictJson(text: string): JsonValue {
   try {
-    return parse(text, null, lastValueWins) as JsonValue;
+    return parseText(text);
   } catch (error) {
     throw new UnreadableAnswer(
       "The answer is not JSON" + (error instanceof Error ? ": " + error.message : ""),

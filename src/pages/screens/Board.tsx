@@ -15,7 +15,8 @@ import {
   boardReducer,
   hasNoVisit,
   initialBoardState,
-  isLoading,
+  isAwaitingResults,
+  isOpening,
   listedRows,
   reportDate,
   selectedDate,
@@ -82,7 +83,17 @@ export function Board({ panum }: BoardProps) {
         </IonToolbar>
       </IonHeader>
       <IonContent ref={contentRef}>
-        {isLoading(state) && <LoadingIndicator label="Chargement des résultats" />}
+        {/* Until the first rows, a progress indicator; after a later choice the screen shows
+            nothing while it waits, and a screen reader still hears why. */}
+        {isOpening(state) ? (
+          <LoadingIndicator label="Chargement des résultats" />
+        ) : (
+          isAwaitingResults(state) && (
+            <div className="qv-visually-hidden" role="status">
+              Chargement des résultats
+            </div>
+          )
+        )}
         {hasNoVisit(state) && <p className="qv-board-empty">Aucune visite</p>}
         <ResultList
           rows={listedRows(state)}

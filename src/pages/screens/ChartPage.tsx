@@ -1,11 +1,13 @@
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/react";
-import { useCallback, useEffect, useId, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import { getEvolution } from "../../api/evolution.ts";
 import { emptyEvolution, type Evolution } from "../../models/evolution.ts";
 import type { ResultRow } from "../../models/results.ts";
+import { useContentScrollElement } from "../../hooks/useContentScrollElement.ts";
 import { useRequest } from "../../hooks/useLatestRequest.ts";
 import { useNavigation } from "../../navigation/navigation.ts";
 import { ScreenTitle } from "../../navigation/screenTitle.tsx";
+import { EvolutionTable } from "../widgets/chart/EvolutionTable.tsx";
 import { LazyEvolutionChart, preloadChart } from "../widgets/chart/LazyEvolutionChart.tsx";
 import { BackButton, ExitButton } from "../widgets/AppBarButtons.tsx";
 import { LoadingIndicator } from "../widgets/LoadingIndicator.tsx";
@@ -68,7 +70,7 @@ export function ChartPage(props: ChartPageProps) {
   const navigation = useNavigation();
   const { points, reversedPoints, awaiting } = useChartPageState(props);
   const title = props.rub.trim() === "" ? "Historique" : props.rub;
-  const captionId = useId();
+  const [contentRef, scrollElement] = useContentScrollElement();
 
   return (
     <IonPage className="qv-chart-page">
@@ -85,7 +87,7 @@ export function ChartPage(props: ChartPageProps) {
           <p>{props.unit ?? ""}</p>
         </IonToolbar>
       </IonHeader>
-      <IonContent>
+      <IonContent ref={contentRef}>
         {awaiting && <LoadingIndicator label="Chargement de l'évolution" />}
         {points.length > 0 && (
           <div className="qv-chart-column">
@@ -93,29 +95,7 @@ export function ChartPage(props: ChartPageProps) {
               points={points}
               label={`Courbe de l'évolution de ${title}, ${points.length} ${points.length > 1 ? "valeurs" : "valeur"} : voir le tableau ci-dessous`}
             />
-            {/* Focusable, so that a keyboard can scroll the screen even though nothing on it is
-                pressed (with large text the chart and table outgrow it). */}
-            <div className="qv-chart-table" role="region" aria-labelledby={captionId} tabIndex={0}>
-              <table>
-                <caption id={captionId} className="qv-visually-hidden">
-                  Valeurs de {title}, la plus récente en premier
-                </caption>
-                <thead>
-                  <tr>
-                    <th scope="col">Date</th>
-                    <th scope="col">Valeur</th>
-                  </tr>
-                </thead>
-                <tbody>
-                  {reversedPoints.map((point, i) => (
-                    <tr key={i}>
-                      <td>{point.dat}</td>
-                      <td>{point.debugval}</td>
-                    </tr>
-                  ))}
-                </tbody>
-              </table>
-            </div>
+            <EvolutionTable points={reversedPoints} title={title} scrollElement={scrollElement} />
           </div>
         )}
       </IonContent>

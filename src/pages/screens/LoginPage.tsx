@@ -9,9 +9,7 @@ import { LoginForm } from "../widgets/LoginForm.tsx";
 import { LoginTabs } from "../widgets/LoginTabs.tsx";
 import { codeDigits, MEDECIN_CODE_MASK, PATIENT_CODE_MASK } from "../widgets/codeMask.ts";
 import { HeaderCurvedContainer } from "../widgets/curvedheader.tsx";
-import { AdminBoard } from "./AdminBoard.tsx";
-import { Board } from "./Board.tsx";
-import { MedBoard } from "./MedBoard.tsx";
+import { loadSignedInScreens } from "./loadSignedInScreens.ts";
 import "../widgets/loginFields.css";
 import "./LoginPage.css";
 
@@ -62,6 +60,13 @@ export function LoginPage() {
   const [medCode, setMedCode] = useState("");
   const [medPassword, setMedPassword] = useState("");
 
+  // The screens behind sign-in are fetched as soon as the user starts typing.
+  const typed =
+    patientCode !== "" || patientPassword !== "" || medCode !== "" || medPassword !== "";
+  useEffect(() => {
+    if (typed) loadSignedInScreens().catch(() => undefined);
+  }, [typed]);
+
   // The forms have no checks: they always pass, empty fields included.
   const validateAndSave = (): boolean => {
     const model = record(loginRequestModel);
@@ -80,15 +85,17 @@ export function LoginPage() {
   const _signIn = async (
     call: SignInCall,
     model: LoginRequestModel,
-    next: (code: string) => ScreenRender,
+    next: (code: string) => Promise<ScreenRender>,
   ): Promise<void> => {
     if (busyNow.current) return;
     busyNow.current = true;
     setBusy(true);
     void dismissToast();
-    let answer: LoginResponseModel;
+    let screen: ScreenRender | null = null;
     try {
-      answer = await call(new APIService(), model);
+      const answer = await call(new APIService(), model);
+      // The code as the call left it: without its placeholders.
+      if (answer.result === "1") screen = await next(model.code);
     } catch (error) {
       busyNow.current = false;
       setBusy(false);
@@ -101,22 +108,21 @@ export function LoginPage() {
     }
     busyNow.current = false;
     setBusy(false);
-    // The code as the call left it: without its placeholders.
-    if (answer.result === "1") navigation.push(next(model.code));
+    if (screen) navigation.push(screen);
   };
 
   const checkpatient = () =>
     _signIn(
       (api, model) => api.login(model),
       record(loginRequestModel),
-      (panum) => () => <Board panum={panum} />,
+      (panum) => loadSignedInScreens().then((screens) => screens.boardScreen(panum)),
     );
 
   const checkadmin = () =>
     _signIn(
       (api, model) => api.adminlogin(model),
       record(loginRequestModel),
-      (prefix) => () => <AdminBoard prefix={prefix} />,
+      (prefix) => loadSignedInScreens().then((screens) => screens.adminBoardScreen(prefix)),
     );
 
   const checkmed = () => {
@@ -125,7 +131,7 @@ export function LoginPage() {
     void _signIn(
       (api, model) => api.medlogin(model),
       record(medloginRequestModel),
-      (menum) => () => <MedBoard menum={menum} />,
+      (menum) => loadSignedInScreens().then((screens) => screens.medBoardScreen(menum)),
     );
   };
 

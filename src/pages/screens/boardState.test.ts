@@ -5,7 +5,7 @@ import {
   hasNoVisit,
   initialBoardState,
   isAwaitingResults,
-  isLoading,
+  isOpening,
   listedRows,
   reportDate,
   selectedDate,
@@ -115,33 +115,39 @@ describe("boardReducer", () => {
     expect(state.patient).toBe("DUPONT");
   });
 
-  it.each<[string, BoardAction[], { loading: boolean; noVisit: boolean }]>([
-    ["the dates awaited", [], { loading: true, noVisit: false }],
+  it.each<[string, BoardAction[], { opening: boolean; noVisit: boolean }]>([
+    ["the dates awaited", [], { opening: true, noVisit: false }],
     [
       "the first date's results awaited",
       [{ type: "dates", dates }],
-      { loading: true, noVisit: false },
+      { opening: true, noVisit: false },
     ],
     [
       "the first date's rows in",
       [{ type: "dates", dates }, results("of 3")],
-      { loading: false, noVisit: false },
+      { opening: false, noVisit: false },
     ],
     [
+      // A later choice shows nothing while it waits (a status tells screen readers).
       "a later choice awaited",
       [{ type: "dates", dates }, results("of 3"), choose("2")],
-      { loading: true, noVisit: false },
+      { opening: false, noVisit: false },
     ],
-    ["no visit", [{ type: "dates", dates: [] }], { loading: false, noVisit: true }],
+    [
+      "a choice after the first results failed, nothing shown yet",
+      [{ type: "dates", dates }, { type: "failed" }, choose("2")],
+      { opening: true, noVisit: false },
+    ],
+    ["no visit", [{ type: "dates", dates: [] }], { opening: false, noVisit: true }],
     // Failures end the wait and say nothing.
-    ["the dates failed", [{ type: "datesFailed" }], { loading: false, noVisit: false }],
+    ["the dates failed", [{ type: "datesFailed" }], { opening: false, noVisit: false }],
     [
       "the first results failed",
       [{ type: "dates", dates }, { type: "failed" }],
-      { loading: false, noVisit: false },
+      { opening: false, noVisit: false },
     ],
-  ])("waiting and the empty state: %s", (_label, actions, expected) => {
+  ])("the opening wait and the empty state: %s", (_label, actions, expected) => {
     const state = run(actions);
-    expect({ loading: isLoading(state), noVisit: hasNoVisit(state) }).toEqual(expected);
+    expect({ opening: isOpening(state), noVisit: hasNoVisit(state) }).toEqual(expected);
   });
 });

@@ -80,9 +80,12 @@ export function isAwaitingResults(state: BoardState): boolean {
   return state.awaitedDate !== null;
 }
 
-/** Whether the screen waits for an answer: the dates when it opens, then the chosen date's results. */
-export function isLoading(state: BoardState): boolean {
-  return state.datesAnswer === "awaited" || isAwaitingResults(state);
+/**
+ * Whether the screen waits for its first rows: the dates when it opens, then
+ * the results of a date while none has been shown yet.
+ */
+export function isOpening(state: BoardState): boolean {
+  return state.datesAnswer === "awaited" || (isAwaitingResults(state) && state.shownDate === null);
 }
 
 /** The patient has no visit: the dates answer came, empty. */

@@ -4,6 +4,8 @@ import {
   categoriesOf,
   evolutionChartConfig,
   isolatedPoints,
+  THINNING_THRESHOLD,
+  thinnedIndices,
   tooltipLine,
   type ChartPoint,
 } from "./chartConfig.ts";
@@ -42,7 +44,7 @@ describe("isolatedPoints", () => {
 
 describe("evolutionChartConfig", () => {
   const points = [p("A", 12.5, " 12.5 "), p("B", null, "12,5"), p("B", 3), p("C", 4)];
-  const config = evolutionChartConfig(points);
+  const config = evolutionChartConfig(points, "the accent");
   const dataset = config.data.datasets[0];
 
   it('draws one series "Rubrique" in the answer\'s order, broken where there is no value', () => {
@@ -82,5 +84,38 @@ describe("evolutionChartConfig", () => {
       );
     expect(sizes(config)).toEqual([12, 12]);
     expect(sizes(evolutionChartConfig(points, undefined, 24))).toEqual([24, 24]);
+  });
+});
+
+describe("a long series", () => {
+  // A wave with a gap every 97 points and a lone peak.
+  const long = Array.from({ length: 50_000 }, (_, i) =>
+    p(`d${i}`, i % 97 === 0 ? null : i === 31_337 ? 1000 : Math.sin(i / 50)),
+  );
+
+  it("draws per bucket its lowest and highest values and a gap, in order, first and last kept", () => {
+    const kept = thinnedIndices(long, 100);
+    expect(kept.length).toBeLessThanOrEqual(302);
+    expect(kept[0]).toBe(0);
+    expect(kept.at(-1)).toBe(long.length - 1);
+    expect([...kept].sort((a, b) => a - b)).toEqual(kept);
+    expect(kept).toContain(31_337);
+    // Every bucket of 500 points holds a gap, so the line breaks in each.
+    expect(kept.filter((i) => long[i]?.numval === null)).toHaveLength(100);
+    expect(thinnedIndices(long.slice(0, 150), 100)).toEqual([...Array(150).keys()]);
+  });
+
+  it("keeps every date as a category and the tooltip on the drawn point's own date", () => {
+    const config = evolutionChartConfig(long, "the accent");
+    const data = config.data.datasets[0]?.data ?? [];
+    expect(long.length).toBeGreaterThan(THINNING_THRESHOLD);
+    expect(config.data.labels).toHaveLength(long.length);
+    expect(data.length).toBeLessThan(3100);
+    const peak = data.findIndex((d) => d.y === 1000);
+    expect(data[peak]?.x).toBe(31_337);
+    const callbacks = config.options?.plugins?.tooltip?.callbacks as {
+      label: (item: { dataIndex: number }) => string;
+    };
+    expect(callbacks.label({ dataIndex: peak })).toBe("d31337 : 1000");
   });
 });

@@ -81,8 +81,10 @@ export function createEvolutionChart(
   points: readonly ChartPoint[],
 ): EvolutionChartHandle {
   const tooltip = canvas.parentElement ? htmlTooltip(canvas.parentElement) : undefined;
-  const config = evolutionChartConfig(points, tooltip?.update, labelSizeOf(canvas.parentElement));
-  const chart = new Chart(canvas, config);
+  // A canvas takes no CSS variable: the theme's accent is read once, for this chart.
+  const accent = getComputedStyle(canvas).getPropertyValue("--qv-accent").trim();
+  const labelSize = labelSizeOf(canvas.parentElement);
+  const chart = new Chart(canvas, evolutionChartConfig(points, accent, tooltip?.update, labelSize));
   return {
     chart,
     destroy: () => {

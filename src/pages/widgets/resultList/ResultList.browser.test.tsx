@@ -43,6 +43,12 @@ const card = (members: string) =>
     `{"chap":"Biochimie","rub":"Glycémie","val":"1,20 g/l","ant":"0,95 g/l","normes":"0,70-1,10",${members}}`,
   );
 
+/** `count` rows of chapter `chap`, named after it and their number. */
+const run = (chap: string, count: number, from = 0) =>
+  Array.from({ length: count }, (_, i) =>
+    rowOf(JSON.stringify({ chap, rub: `${chap} ${from + i}`, val: "1" })),
+  );
+
 /** The chapter the pinned band draws (its text comes from an attribute, through CSS). */
 function pinnedChapter(): string | null {
   return (
@@ -157,11 +163,6 @@ describe("result rows", () => {
 });
 
 describe("chapters", () => {
-  const run = (chap: string, count: number, from = 0) =>
-    Array.from({ length: count }, (_, i) =>
-      rowOf(JSON.stringify({ chap, rub: `${chap} ${from + i}`, val: "1" })),
-    );
-
   it("puts a header before each run, in the server's order, and pins the first under a grey band", async () => {
     const { view } = await show([...run("A", 2), ...run("B", 1), ...run("A", 1, 2)], "board");
     await expect.element(view.getByText("A 2")).toBeInTheDocument();
@@ -225,5 +226,23 @@ describe("chapters", () => {
     await expect.element(view.getByText("B 149")).toBeVisible();
     await expect.poll(() => pinnedChapter()).toBe("B");
     expect(view.getByText("A 0").elements()).toHaveLength(0);
+  });
+});
+
+describe("lines measured while the screen is hidden", () => {
+  it("keeps building a screenful, not every line, and keeps the list's height", async () => {
+    const rows = [...run("A", 150), ...run("B", 150)];
+    const { view } = await show(rows, "board");
+    await expect.element(view.getByText("A 0")).toBeVisible();
+    const lines = document.querySelector(".qv-result-lines") as HTMLElement;
+    const height = lines.getBoundingClientRect().height;
+    // Beneath another screen every line measures 0.
+    const page = document.querySelector("ion-page, .ion-page") as HTMLElement;
+    page.style.display = "none";
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    page.style.display = "";
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(document.querySelectorAll(".qv-result-line").length).toBeLessThan(60);
+    expect(lines.getBoundingClientRect().height).toBeCloseTo(height, -1);
   });
 });

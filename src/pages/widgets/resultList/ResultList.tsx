@@ -1,4 +1,4 @@
-import { useVirtualizer } from "@tanstack/react-virtual";
+import { useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
 import { useEffect, useId, useMemo, useState } from "react";
 import type { ResultRow } from "../../../models/results.ts";
 import { chapterRuns, type ResultListItem } from "./grouping.ts";
@@ -18,7 +18,7 @@ export interface ResultListProps {
 // Up to this many lines every line is in the page (screen readers and find see them all);
 // longer lists build lines as they scroll into view.
 const fullyRenderedItems = 120;
-const overscanWhenLong = 8;
+const overscanWhenLong = 3;
 // Room under the last row for the floating buttons.
 const endPadding = 96;
 
@@ -28,6 +28,23 @@ function estimateSize(item: ResultListItem | undefined, screen: ResultScreen): n
   if (screen === "board" && item.row.labelOnly) return 36;
   if (screen === "med" && item.row.type6) return 40;
   return 84;
+}
+
+/**
+ * A line's size as drawn. A line hidden beneath another screen (every line then
+ * measures 0) keeps its last size, or its estimate: taken at its word, a zero
+ * size makes the list believe every line fits and build them all at once.
+ */
+function drawnSize(
+  element: Element,
+  entry: ResizeObserverEntry | undefined,
+  instance: Virtualizer<HTMLElement, Element>,
+  estimate: (index: number) => number,
+): number {
+  const size = entry?.borderBoxSize[0]?.blockSize ?? element.getBoundingClientRect().height;
+  if (size > 0) return Math.round(size);
+  const index = instance.indexFromElement(element);
+  return instance.measurementsCache[index]?.size ?? estimate(index);
 }
 
 function ChapterHeader({ chap, hidden }: { chap: string; hidden?: boolean }) {
@@ -58,6 +75,8 @@ export function ResultList({ rows, screen, scrollElement, onHistorique }: Result
     count: items.length,
     getScrollElement: () => scrollElement,
     estimateSize: (index) => estimateSize(items[index], screen),
+    measureElement: (element, entry, instance) =>
+      drawnSize(element, entry, instance, (index) => estimateSize(items[index], screen)),
     getItemKey: (index) => items[index]?.key ?? index,
     overscan: items.length <= fullyRenderedItems ? fullyRenderedItems : overscanWhenLong,
     paddingEnd: endPadding,

@@ -1,5 +1,6 @@
-import { IonButton, IonCard, IonIcon } from "@ionic/react";
-import { chevronDown, clipboard } from "ionicons/icons";
+import { IonButton, IonIcon } from "@ionic/react";
+import { clipboard } from "ionicons/icons";
+import { Chevron } from "../icons.tsx";
 import type { ResultRow } from "../../../models/results.ts";
 import { rowFormOf, type ResultScreen } from "./rowForms.ts";
 
@@ -36,7 +37,8 @@ export function ResultRowView({
     );
   }
   return (
-    <IonCard className="qv-result-card">
+    // A raised card of plain elements: drawn in the frame it is added, measured at once.
+    <div className="qv-result-card">
       <button
         type="button"
         className="qv-tile"
@@ -50,7 +52,7 @@ export function ResultRowView({
           {/* Beside the value, not in it: the value's own text stays exactly as the server sent it. */}
           {row.anormal && row.val !== "" && <span className="qv-visually-hidden"> (anormal)</span>}
         </span>
-        <IonIcon icon={chevronDown} aria-hidden="true" className="qv-tile-arrow" />
+        <Chevron direction="down" className="qv-tile-arrow" />
       </button>
       {open && (
         <div id={panelId} className="qv-tile-panel">
@@ -73,6 +75,6 @@ export function ResultRowView({
           )}
         </div>
       )}
-    </IonCard>
+    </div>
   );
 }

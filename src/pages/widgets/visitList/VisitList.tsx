@@ -1,10 +1,11 @@
-import { IonButton, IonIcon, IonSpinner } from "@ionic/react";
+import { IonButton, IonSpinner } from "@ionic/react";
 import { useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
-import { chevronForward, person } from "ionicons/icons";
+import { person } from "ionicons/icons";
 import { useEffect } from "react";
 import type { VisData } from "../../../models/visits.ts";
 import { entryCount, hasEndEntry } from "./pagedList.ts";
 import type { VisitListState } from "./visitPages.ts";
+import { Chevron, MaskIcon } from "../icons.tsx";
 import "./visitList.css";
 
 export interface VisitListProps {
@@ -60,14 +61,13 @@ function VisitRow(props: { visit: VisData; onOpen: (visit: VisData) => void }) {
   return (
     <div className="qv-visit-row">
       <button type="button" className="qv-visit-patient" onClick={() => onOpen(visit)}>
-        <IonIcon
+        <MaskIcon
           icon={person}
           className={
             visit.sexe === "M"
               ? "qv-visit-icon qv-visit-icon-m"
               : "qv-visit-icon qv-visit-icon-other"
           }
-          aria-hidden="true"
         />
         <span className="qv-visit-texts">
           <span className="qv-visit-name">{visit.fullName}</span>
@@ -79,7 +79,7 @@ function VisitRow(props: { visit: VisData; onOpen: (visit: VisData) => void }) {
         <span className="qv-visit-sub">{visit.heure}</span>
       </div>
       <div className="qv-visit-arrow">
-        <IonIcon icon={chevronForward} aria-hidden="true" />
+        <Chevron direction="forward" />
       </div>
     </div>
   );

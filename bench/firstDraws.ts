@@ -1,0 +1,134 @@
+// First draws where users wait: the patient's results right after sign-in, a
+// doctor's visit list right after sign-in, and a visit's results right after
+// the doctor opens it; then the patient's re-draw after choosing another date.
+// Each round starts from a fresh page, as a launch of the app does.
+import { dateLabel, dateValue, firstRowTitle, type FakeResultsServer } from "./fakeServer.ts";
+import { literal, pressConnexion, timeAnswer, timePush, typeSignIn } from "./journeys.ts";
+import { figure, phonePage, type Figure } from "./lib.ts";
+import type { Browser } from "playwright";
+
+export interface BenchContext {
+  readonly browser: Browser;
+  readonly appUrl: string;
+  readonly server: FakeResultsServer;
+  readonly rounds: number;
+}
+
+const PATIENT = "123456789";
+const DOCTOR = "101234567";
+const TITLE = ".qv-tile-title";
+const atFourTimes = (cpu: number, max: number) =>
+  cpu === 4 ? { budget: { op: "≤" as const, value: max } } : {};
+
+export async function firstDraws(ctx: BenchContext, cpu: number): Promise<Figure[]> {
+  const { browser, appUrl, server, rounds } = ctx;
+  server.use({});
+  const patient: number[] = [];
+  const redraw: number[] = [];
+  const visitList: number[] = [];
+  const visit: number[] = [];
+
+  for (let round = 0; round < rounds; round++) {
+    const { page, context } = await phonePage(browser, cpu);
+    try {
+      await page.goto(appUrl);
+      await typeSignIn(page, "PATIENTS", PATIENT);
+      const vinum = `${PATIENT}-${dateValue(0)}`;
+      const first = await timePush(
+        page,
+        server,
+        () => pressConnexion(page, "PATIENTS"),
+        { selector: TITLE, text: firstRowTitle(vinum) },
+        `GetResults\\?vinum=${literal(vinum)}$`,
+      );
+      patient.push(first.fromAnswer);
+
+      // Two other dates in turn.
+      for (const i of [1 + (round % (ctx.server.scenario.dates - 1)), 0]) {
+        const other = `${PATIENT}-${dateValue(i)}`;
+        const ms = await timeAnswer(
+          page,
+          async () => {
+            await page.getByRole("button", { name: /^Date de la visite/ }).click();
+            await page
+              .getByRole("radiogroup", { name: "Date de la visite" })
+              .getByRole("radio", { name: dateLabel(i) })
+              .click();
+          },
+          { selector: TITLE, text: firstRowTitle(other) },
+          `GetResults\\?vinum=${literal(other)}$`,
+        );
+        redraw.push(ms);
+        await page.getByRole("dialog", { name: "Date de la visite" }).waitFor({ state: "hidden" });
+      }
+    } finally {
+      await context.close();
+    }
+  }
+
+  for (let round = 0; round < rounds; round++) {
+    const { page, context } = await phonePage(browser, cpu);
+    try {
+      await page.goto(appUrl);
+      await typeSignIn(page, "MEDECINS", DOCTOR);
+      const list = await timePush(
+        page,
+        server,
+        () => pressConnexion(page, "MEDECINS"),
+        { selector: ".qv-visit-name", text: "PATIENT 0" },
+        "MedBoardList\\?.*page=1(&|$)",
+      );
+      visitList.push(list.fromAnswer);
+      const opened = await timePush(
+        page,
+        server,
+        () => page.getByText("PATIENT 0", { exact: true }).click(),
+        { selector: TITLE, text: firstRowTitle("101-0") },
+        "GetResultsMED\\?vinum=101-0$",
+      );
+      visit.push(opened.fromAnswer);
+    } finally {
+      await context.close();
+    }
+  }
+
+  const rows = server.scenario.resultRows;
+  return [
+    figure({
+      id: `results.patient.first@${cpu}`,
+      label: `patient's first results after sign-in, ${rows} rows`,
+      unit: "ms",
+      cpu,
+      samples: patient,
+      reference: { label: "before: 767–1,981 ms at 4×, 183–356 ms at 1×" },
+      ...atFourTimes(cpu, 50),
+    }),
+    figure({
+      id: `results.visit.first@${cpu}`,
+      label: `a visit's ${rows} results, first draw (doctor opens it)`,
+      unit: "ms",
+      cpu,
+      samples: visit,
+      reference: { label: "before: 1,027–1,421 ms at 4×, 190–258 ms at 1×" },
+      ...atFourTimes(cpu, 50),
+    }),
+    figure({
+      id: `results.patient.redraw@${cpu}`,
+      label: `the ${rows} rows re-drawn after a date change`,
+      unit: "ms",
+      cpu,
+      samples: redraw,
+      reference: { label: "before: 51 ms at 4×" },
+      ...atFourTimes(cpu, 30),
+    }),
+    figure({
+      id: `visits.first@${cpu}`,
+      label: "visit list, page 1 after sign-in: answer → first row",
+      unit: "ms",
+      cpu,
+      samples: visitList,
+      reference: { label: "before: 69–72 ms at 4×" },
+      ...atFourTimes(cpu, 30),
+    }),
+  ];
+}

@@ -1,0 +1,76 @@
+// The user's steps the benchmarks time, driven as a person would: by roles,
+// labels and visible texts.
+import type { Page } from "playwright";
+import type { FakeResultsServer } from "./fakeServer.ts";
+import { answeredAt, armNav, armShown, navChanged, shownAt } from "./lib.ts";
+
+/** The login form of the tab `tab`, once the app has drawn it. */
+async function form(page: Page, tab: "PATIENTS" | "MEDECINS") {
+  await page.getByRole("tab", { name: tab }).click();
+  const panel = page.getByRole("tabpanel", { name: tab });
+  await panel.getByLabel("Code d'accès").first().waitFor();
+  return panel;
+}
+
+/** Types a code and a password as a person would; the app may fetch what comes next meanwhile. */
+export async function typeSignIn(
+  page: Page,
+  tab: "PATIENTS" | "MEDECINS",
+  code: string,
+): Promise<void> {
+  const panel = await form(page, tab);
+  await panel.getByLabel("Code d'accès").first().pressSequentially(code, { delay: 40 });
+  await panel.getByLabel("Mot de passe").first().pressSequentially("bench", { delay: 40 });
+  // The moment it takes to reach for the button.
+  await page.waitForTimeout(300);
+}
+
+export const pressConnexion = (page: Page, tab: "PATIENTS" | "MEDECINS"): Promise<void> =>
+  page.getByRole("tabpanel", { name: tab }).getByRole("button", { name: "Connexion" }).click();
+
+export interface Timed {
+  /** Answer's last byte → the frame after the content is in the page. */
+  readonly fromAnswer: number;
+  /** The press → the same frame. */
+  readonly fromPress: number;
+}
+
+/**
+ * Presses (`press`), which pushes a screen; every answer is held until the
+ * push's transition has ended; then times the frame that shows `selector`
+ * holding `text` from the last byte of the request matching `answer`.
+ */
+export async function timePush(
+  page: Page,
+  server: FakeResultsServer,
+  press: () => Promise<void>,
+  shown: { selector: string; text?: string },
+  answer: string,
+): Promise<Timed> {
+  await armNav(page);
+  await armShown(page, shown.selector, shown.text);
+  server.hold();
+  const pressed = await page.evaluate("performance.now()");
+  await press();
+  await navChanged(page);
+  server.release();
+  const painted = await shownAt(page);
+  const answered = await answeredAt(page, answer);
+  return { fromAnswer: painted - answered, fromPress: painted - Number(pressed) };
+}
+
+/** Does `act` and times the frame that shows `selector` holding `text` from the matching answer. */
+export async function timeAnswer(
+  page: Page,
+  act: () => Promise<void>,
+  shown: { selector: string; text?: string },
+  answer: string,
+): Promise<number> {
+  await armShown(page, shown.selector, shown.text);
+  await act();
+  const painted = await shownAt(page);
+  return painted - (await answeredAt(page, answer));
+}
+
+/** Escapes a text for use inside a regular expression given to the page. */
+export const literal = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
