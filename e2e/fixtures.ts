@@ -78,6 +78,13 @@ export async function useLargeText(page: Page): Promise<void> {
 
 /** Resolves once no finite animation runs (overlays in, transitions done); spinners turn on. */
 export async function animationsDone(page: Page): Promise<void> {
+  // Two frames first, so that an animation just asked for has started.
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+      ),
+  );
   await page.waitForFunction(() =>
     document
       .getAnimations()

@@ -242,8 +242,16 @@ for (const mode of modes) {
       await expect(page.getByText("Partager les résultats")).toBeHidden();
 
       await fake.offline();
+      // Scanned once it is fully in, not while it fades in.
+      const presented = page.evaluate(
+        () =>
+          new Promise<void>((resolve) =>
+            document.addEventListener("ionToastDidPresent", () => resolve(), { once: true }),
+          ),
+      );
       await page.getByRole("button", { name: "Exporter en PDF" }).click();
       await expect(page.getByText(/^Failed to download PDF: /)).toBeVisible();
+      await presented;
       await findings.scan("snack bar");
       expect(findings.found).toEqual({});
     });

@@ -175,7 +175,7 @@ for (const size of sizes) {
       await expect(patient).toHaveText(LONG_NAME);
       expect(await isCut(patient)).toBe(false);
       expect(await splitWords(page.locator(".qv-mbr-title"))).toEqual([]);
-      expect(await splitWords(page.locator("ion-card").first())).toEqual([]);
+      expect(await splitWords(page.locator(".qv-result-card").first())).toEqual([]);
       expect(await splitWords(page.getByRole("heading", { name: "BIOCHIMIE" }))).toEqual([]);
     });
   });
