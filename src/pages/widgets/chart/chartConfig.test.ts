@@ -83,7 +83,7 @@ describe("evolutionChartConfig", () => {
         f && typeof f === "object" && "size" in f ? f.size : undefined,
       );
     expect(sizes(config)).toEqual([12, 12]);
-    expect(sizes(evolutionChartConfig(points, undefined, 24))).toEqual([24, 24]);
+    expect(sizes(evolutionChartConfig(points, "the accent", undefined, 24))).toEqual([24, 24]);
   });
 });
 
