@@ -18,7 +18,7 @@ const layers = {
   "pages/report": ["api", "platform", "models", "hooks"],
   "pages/widgets": ["models", "hooks"],
   hooks: ["platform"],
-  navigation: [],
+  navigation: ["config"],
   api: ["wire", "models", "config"],
   models: ["wire"],
   platform: [],
@@ -33,7 +33,7 @@ const react =
   "^(react|react-dom|@ionic/react|react-chartjs-2|@maskito/react|@tanstack/react-virtual)(/|$)";
 const noReact = ["api", "models", "wire", "platform", "config"];
 
-const importZones = Object.entries(layers).map(([folder, allowed]) => {
+function zonePatterns(folder, allowed) {
   const forbidden = appFolders.filter((f) => f !== folder && !allowed.includes(f));
   const patterns = [
     {
@@ -46,12 +46,49 @@ const importZones = Object.entries(layers).map(([folder, allowed]) => {
   if (noReact.includes(folder)) {
     patterns.push({ regex: react, message: `src/${folder} never imports React.` });
   }
-  return {
+  return patterns;
+}
+
+// What a fresh page loads before sign-in: the root and the login screen. A
+// module holding every Ionic component or every icon would bring all of them
+// into it; they come with the screens behind sign-in (see leanIonic.tsx).
+const firstLoad = {
+  "": ["src/MyApp.tsx", "src/main.tsx"],
+  "pages/screens": ["src/pages/screens/LoginPage.tsx"],
+  "pages/widgets": [
+    "src/pages/widgets/Login*.tsx",
+    "src/pages/widgets/leanIonic.tsx",
+    "src/pages/widgets/loginIcons.ts",
+    "src/pages/widgets/curvedheader.tsx",
+    "src/pages/widgets/codeMask.ts",
+  ],
+};
+const firstLoadPattern = {
+  regex: "^(@ionic/react|ionicons/icons|@capacitor/[^/]+)$",
+  message: "The first load takes its Ionic pieces from leanIonic.tsx, and no platform plugin.",
+};
+
+const importZones = [
+  ...Object.entries(layers).map(([folder, allowed]) => ({
     files: [`src/${folder}/**/*.{ts,tsx}`],
     ignores: ["src/**/*.test.{ts,tsx}"],
-    rules: { "no-restricted-imports": ["error", { patterns }] },
-  };
-});
+    rules: { "no-restricted-imports": ["error", { patterns: zonePatterns(folder, allowed) }] },
+  })),
+  ...Object.entries(firstLoad).map(([folder, files]) => ({
+    files,
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            ...(folder === "" ? [] : zonePatterns(folder, layers[folder])),
+            firstLoadPattern,
+          ],
+        },
+      ],
+    },
+  })),
+];
 
 export default tseslint.config(
   {
@@ -59,7 +96,8 @@ export default tseslint.config(
       "node_modules",
       "dist",
       "dist-e2e",
-      "android",
+      "android/**/*",
+      "!android/*.test.ts",
       "coverage",
       "test-results",
       "playwright-report",

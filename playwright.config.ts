@@ -9,9 +9,15 @@ export const ports = {
   referenceApp: base + 1,
   fakeServer: base + 10,
   fakeApp: base + 11,
+  phoneServer: base + 20,
+  phoneApp: base + 21,
 } as const;
 
-const origin = (port: number) => `http://127.0.0.1:${port}`;
+export const origin = (port: number) => `http://127.0.0.1:${port}`;
+
+// The system WebView of a Pixel 7 ("wv"), as the shell's pages see it.
+const androidWebViewUserAgent =
+  "Mozilla/5.0 (Linux; Android 15; Pixel 7 Build/AP4A.250205.002; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/150.0.7871.100 Mobile Safari/537.36";
 
 function appServer(name: string, appPort: number, serverPort: number) {
   const outDir = `dist-e2e/${name}`;
@@ -54,6 +60,14 @@ export default defineConfig({
       workers: 1,
       use: { baseURL: origin(ports.fakeApp) },
     },
+    {
+      // The production build in the simulated Android shell (e2e/android/native).
+      name: "android",
+      testDir: "e2e/android",
+      // One results server port: its tests run one at a time.
+      workers: 1,
+      use: { userAgent: androidWebViewUserAgent },
+    },
   ],
   webServer: [
     {
@@ -71,5 +85,6 @@ export default defineConfig({
     },
     appServer("reference", ports.referenceApp, ports.referenceServer),
     appServer("fake", ports.fakeApp, ports.fakeServer),
+    appServer("android", ports.phoneApp, ports.phoneServer),
   ],
 });

@@ -21,6 +21,7 @@ export default defineConfig({
             "src/**/!(*.browser).test.tsx",
             "server/**/*.test.ts",
             "scripts/**/*.test.ts",
+            "android/*.test.ts",
           ],
           env: { VITE_SERVER_BASE_URL: "http://127.0.0.1:9/" },
         },

@@ -1,10 +1,11 @@
-import { IonApp, IonNav, setupIonicReact } from "@ionic/react";
 import { useCallback, useEffect, useState } from "react";
 import { NavigationContext } from "./navigation/navigation.ts";
-import { installBackHandling } from "./navigation/backHandling.ts";
+import { installBackHandling, systemHistory } from "./navigation/backHandling.ts";
+import { ionicOverlays } from "./navigation/overlays.ts";
 import { announceScreen, APP_NAME } from "./navigation/screenTitle.tsx";
 import { AppNavigation } from "./navigation/stack.ts";
 import { LoginPage } from "./pages/screens/LoginPage.tsx";
+import { IonApp, IonNav, setupIonic } from "./pages/widgets/leanIonic.tsx";
 import { watchTextScale } from "./theme/textScale.ts";
 
 import "@ionic/react/css/core.css";
@@ -15,7 +16,7 @@ import "./theme/variables.css";
 
 // Material look on every platform; the hardware back is handled by the app's own stack.
 // Ionic's input shims (scroll assist) clone focused fields in mobile browsers; the webview needs none.
-setupIonicReact({
+setupIonic({
   mode: "md",
   hardwareBackButton: false,
   swipeBackEnabled: false,
@@ -28,12 +29,7 @@ const loginScreen = () => <LoginPage />;
 /** The root: the app's title, the shared look, and the stack whose first screen is the login screen. */
 export function MyApp() {
   const [navigation] = useState(
-    () =>
-      new AppNavigation(
-        loginScreen,
-        typeof window !== "undefined" ? window.history : null,
-        announceScreen,
-      ),
+    () => new AppNavigation(loginScreen, systemHistory(), ionicOverlays, announceScreen),
   );
 
   const attachNav = useCallback(

@@ -21,6 +21,14 @@ export interface HistoryPort {
   back(): void;
 }
 
+/** The overlays open over the screens (menus, sheets, dialogs), as the system's back meets them. */
+export interface OverlayPort {
+  /** Closes the top overlay as a tap beside it would; false when none is open. */
+  closeTop(): Promise<boolean>;
+}
+
+const noOverlays: OverlayPort = { closeTop: () => Promise.resolve(false) };
+
 interface Entry {
   readonly qvDepth: number;
 }
@@ -39,14 +47,19 @@ function depthOf(state: unknown): number | undefined {
  * browser's back button pops; after logout the history is rewound to the base
  * entry and forward entries are refused, so no screen of an earlier sign-in
  * can come back. On the phone, the hardware back pops or leaves the app.
+ * Either way the system's back first closes an open overlay, and pops
+ * nothing then.
  */
 export class AppNavigation implements Navigation {
   private depth = 0;
   private navElement: NavElement | null = null;
+  // The system's back actions, one after the other: each waits for the overlay check of the one before.
+  private backs: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly loginScreen: ScreenRender,
     private readonly history: HistoryPort | null,
+    private readonly overlays: OverlayPort = noOverlays,
     private readonly announce: ScreenAnnouncer = () => {},
   ) {}
 
@@ -93,8 +106,18 @@ export class AppNavigation implements Navigation {
 
   /** The browser moved in its history. */
   onPopState(state: unknown): void {
+    void this.queue(() => this.popState(state));
+  }
+
+  private async popState(state: unknown): Promise<void> {
     const target = depthOf(state) ?? 0;
     if (target < this.depth) {
+      if (await this.overlays.closeTop()) {
+        // The back closed an overlay: the history goes back where the stack still is.
+        const now = depthOf(this.history?.state) ?? 0;
+        if (now < this.depth) this.history?.go(this.depth - now);
+        return;
+      }
       this.popScreens(this.depth - target);
     } else if (target > this.depth) {
       // Forward into screens that no longer exist: go back where we are.
@@ -102,11 +125,28 @@ export class AppNavigation implements Navigation {
     }
   }
 
-  /** The phone's back action: pop, or tell the caller to leave the app when only the login screen is left. */
-  onHardwareBack(): "popped" | "exit" {
-    if (this.depth === 0) return "exit";
-    this.popScreens(1);
-    return "popped";
+  /**
+   * The phone's back action: close the top overlay, else pop, else tell the
+   * caller to leave the app (only the login screen is left).
+   */
+  onHardwareBack(): Promise<"closed" | "popped" | "exit"> {
+    return this.queue(async () => {
+      if (await this.overlays.closeTop()) return "closed";
+      if (this.depth === 0) return "exit";
+      this.popScreens(1);
+      return "popped";
+    });
+  }
+
+  /** Resolves once every back action so far has been handled. */
+  settled(): Promise<void> {
+    return this.backs.then(() => undefined);
+  }
+
+  private queue<T>(action: () => Promise<T>): Promise<T> {
+    const next = this.backs.then(action);
+    this.backs = next.catch(() => undefined);
+    return next;
   }
 
   private popScreens(count: number): void {

@@ -2,7 +2,7 @@ import { Directory, Filesystem } from "@capacitor/filesystem";
 import { Share } from "@capacitor/share";
 import { FileOpener } from "@capawesome-team/capacitor-file-opener";
 import { bytesToBase64 } from "./base64.ts";
-import { writeDiagnostic } from "./diagnosticLog.ts";
+import { writeNativeDiagnostic } from "./diagnosticLog.ts";
 import {
   errorMessage,
   type OpenResult,
@@ -94,6 +94,6 @@ export class NativePlatform implements PlatformServices {
   }
 
   log(line: string): void {
-    writeDiagnostic(line);
+    writeNativeDiagnostic(line);
   }
 }

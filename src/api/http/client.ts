@@ -1,3 +1,4 @@
+import { inNativeShell } from "../../config/nativeShell.ts";
 import { ConnectionFailure, ProtocolFailure, type RequestFailure } from "../../wire/failures.ts";
 
 export interface HttpRequest {
@@ -12,6 +13,8 @@ export interface HttpAnswer {
   readonly status: number;
   readonly contentType: string | null;
   readonly bytes: Uint8Array;
+  /** The platform has decoded the body to text already (the phone's native requests): `bytes` hold it as UTF-8. */
+  readonly decodedText?: boolean;
 }
 
 /** One client serves one request and is closed right after. */
@@ -93,10 +96,28 @@ export class FetchHttpClient implements HttpClient {
   }
 }
 
+/**
+ * The phone's client (see nativeClient.ts), its code and Capacitor's fetched
+ * with its first request: they stay out of the login's first load, and the web
+ * never needs them.
+ */
+class PhoneHttpClient implements HttpClient {
+  private readonly get = new FetchHttpClient();
+
+  async send(request: HttpRequest): Promise<HttpAnswer> {
+    const { NativeHttpClient } = await import("./nativeClient.ts");
+    return new NativeHttpClient(this.get).send(request);
+  }
+
+  close(): void {
+    this.get.close();
+  }
+}
+
 /** The process-wide HTTP client configuration: hands out a new client per call. */
 export class MyHttpOverrides {
   createHttpClient(): HttpClient {
-    return new FetchHttpClient();
+    return inNativeShell() ? new PhoneHttpClient() : new FetchHttpClient();
   }
 }
 

@@ -39,8 +39,13 @@ export function postJsonToServer(path: string, jsonText: string): Promise<HttpAn
   });
 }
 
-/** The body as text, by the charset of its Content-Type. */
+/**
+ * The body as text, by the charset of its Content-Type; or, when the platform
+ * has decoded it already, as it handed it over (decoding it again by the
+ * server's charset would garble it).
+ */
 export function answerText(answer: HttpAnswer): string {
+  if (answer.decodedText === true) return decodeBody(answer.bytes, "text/plain; charset=utf-8");
   return decodeBody(answer.bytes, answer.contentType);
 }
 

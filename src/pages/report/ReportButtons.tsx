@@ -41,7 +41,13 @@ export function ReportButtons({ visitNumber, panum, patient }: ReportButtonsProp
 
   return (
     <>
-      <IonFab ref={setFabRow} slot="fixed" vertical="bottom" horizontal="start">
+      <IonFab
+        ref={setFabRow}
+        className="qv-fab-bottom"
+        slot="fixed"
+        vertical="bottom"
+        horizontal="start"
+      >
         <IonFabButton
           title="Partager"
           aria-label="Partager"
@@ -51,7 +57,7 @@ export function ReportButtons({ visitNumber, panum, patient }: ReportButtonsProp
           <IonIcon icon={shareSocial} aria-hidden="true" />
         </IonFabButton>
       </IonFab>
-      <IonFab slot="fixed" vertical="bottom" horizontal="end">
+      <IonFab className="qv-fab-bottom" slot="fixed" vertical="bottom" horizontal="end">
         {busy ? (
           <div className="qv-report-busy" role="status">
             <IonSpinner name="circular" className="qv-report-spinner" aria-hidden="true" />

@@ -1,4 +1,3 @@
-import { IonButton, IonContent, IonPage, IonSpinner, useIonToast } from "@ionic/react";
 import { useEffect, useRef, useState } from "react";
 import { APIService, isConnectionFailure } from "../../api/api_service.ts";
 import { LoginRequestModel, type LoginResponseModel } from "../../models/data_model.ts";
@@ -7,6 +6,15 @@ import { ScreenTitle } from "../../navigation/screenTitle.tsx";
 import { LoginField } from "../widgets/LoginField.tsx";
 import { LoginForm } from "../widgets/LoginForm.tsx";
 import { LoginTabs } from "../widgets/LoginTabs.tsx";
+import {
+  IonButton,
+  IonContent,
+  IonPage,
+  IonSpinner,
+  loadSpinner,
+  loadToast,
+  useToast,
+} from "../widgets/leanIonic.tsx";
 import { codeDigits, MEDECIN_CODE_MASK, PATIENT_CODE_MASK } from "../widgets/codeMask.ts";
 import { HeaderCurvedContainer } from "../widgets/curvedheader.tsx";
 import { loadSignedInScreens } from "./loadSignedInScreens.ts";
@@ -51,7 +59,7 @@ export function LoginPage() {
   const [busy, setBusy] = useState(false);
   // Guards against a second tap landing before the spinner has replaced the button.
   const busyNow = useRef(false);
-  const [presentToast, dismissToast] = useIonToast();
+  const [presentToast, dismissToast] = useToast();
   // A toast still up when the screen goes (logout) goes with it.
   useEffect(() => () => void dismissToast(), [dismissToast]);
 
@@ -60,11 +68,15 @@ export function LoginPage() {
   const [medCode, setMedCode] = useState("");
   const [medPassword, setMedPassword] = useState("");
 
-  // The screens behind sign-in are fetched as soon as the user starts typing.
+  // The screens behind sign-in, the spinner of a sign-in under way and the
+  // toast that may tell its failure are fetched as soon as the user starts typing.
   const typed =
     patientCode !== "" || patientPassword !== "" || medCode !== "" || medPassword !== "";
   useEffect(() => {
-    if (typed) loadSignedInScreens().catch(() => undefined);
+    if (!typed) return;
+    loadSignedInScreens().catch(() => undefined);
+    loadSpinner().catch(() => undefined);
+    loadToast().catch(() => undefined);
   }, [typed]);
 
   // The forms have no checks: they always pass, empty fields included.
@@ -91,6 +103,9 @@ export function LoginPage() {
     busyNow.current = true;
     setBusy(true);
     void dismissToast();
+    // Empty fields can be sent: the spinner's and the toast's code may not have been asked for yet.
+    loadSpinner().catch(() => undefined);
+    loadToast().catch(() => undefined);
     let screen: ScreenRender | null = null;
     try {
       const answer = await call(new APIService(), model);

@@ -117,7 +117,7 @@ export function VisitBoard({ source, prefix }: VisitBoardProps) {
           onEndEntryShown={_onEndEntryShown}
           onOpen={_onOpen}
         />
-        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+        <IonFab className="qv-fab-bottom" slot="fixed" vertical="bottom" horizontal="end">
           <IonFabButton aria-label="Actualiser" onClick={_onRefresh}>
             <IonIcon icon={refresh} aria-hidden="true" />
           </IonFabButton>

@@ -1,7 +1,7 @@
 import type { MaskitoElementPredicate, MaskitoOptions } from "@maskito/core";
 import { useMaskito } from "@maskito/react";
-import { IonIcon, IonInput } from "@ionic/react";
-import { lockClosedOutline, personOutline } from "ionicons/icons";
+import { IonIcon, IonInput } from "./leanIonic.tsx";
+import { lockClosedOutline, personOutline } from "./loginIcons.ts";
 import "./loginFields.css";
 
 // The mask acts on ion-input's own <input>, not on the host element.

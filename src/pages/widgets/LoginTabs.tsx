@@ -1,5 +1,5 @@
-import { IonSegment, IonSegmentButton, IonSegmentContent, IonSegmentView } from "@ionic/react";
 import { useEffect, useId, useRef, useState, type ReactNode } from "react";
+import { IonSegment, IonSegmentButton, IonSegmentContent, IonSegmentView } from "./leanIonic.tsx";
 import "./LoginTabs.css";
 
 export type LoginTab = "patients" | "medecins";
