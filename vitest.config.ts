@@ -5,8 +5,30 @@ import { chromiumArgs, chromiumPath } from "./scripts/chromium.ts";
 
 const browserProject = process.argv.includes("browser") || !process.argv.includes("--project");
 
+// Modules that the browser tests reach only through dynamic imports: left to be
+// found at run time, Vite re-optimises and reloads mid-run, failing test files.
+const lateDeps = [
+  "@ionic/core/components",
+  ...[
+    "app",
+    "button",
+    "content",
+    "input",
+    "nav",
+    "segment-button",
+    "segment-content",
+    "segment-view",
+    "segment",
+    "spinner",
+    "toast",
+  ].map((tag) => `@ionic/core/components/ion-${tag}.js`),
+  "@stencil/react-output-target/runtime",
+  "ionicons/components/ion-icon.js",
+];
+
 export default defineConfig({
   plugins: [react()],
+  optimizeDeps: { include: lateDeps },
   test: {
     projects: [
       {
