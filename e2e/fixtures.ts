@@ -47,3 +47,49 @@ export async function signIn(
   await scope.getByLabel("Mot de passe").first().fill(password);
   await scope.getByRole("button", { name: "Connexion" }).first().click();
 }
+
+/** The rules of WCAG 2.2 at levels A and AA. */
+export const WCAG_22_AA = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa"];
+
+/** Serious and critical violations of WCAG 2.2 AA rules on the page as it stands. */
+export async function wcagScan(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).withTags(WCAG_22_AA).analyze();
+  return results.violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(" ")}`));
+}
+
+/**
+ * Text at twice its size, as a phone's font scale of 200 % draws it: every
+ * font size doubles, those given in CSS pixels included. Set before the page loads.
+ */
+export async function useLargeText(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const style = document.createElement("style");
+    style.textContent =
+      "html, body { -webkit-text-size-adjust: 200% !important; text-size-adjust: 200% !important; }";
+    // The script runs as the document starts: its head may not be there yet.
+    const head = document.head as HTMLHeadElement | null;
+    const add = () => document.head.append(style);
+    if (head) add();
+    else document.addEventListener("DOMContentLoaded", add, { once: true });
+  });
+}
+
+/** Resolves once no finite animation runs (overlays in, transitions done); spinners turn on. */
+export async function animationsDone(page: Page): Promise<void> {
+  // Two frames first, so that an animation just asked for has started.
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+      ),
+  );
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) => a.playState !== "running" || a.effect?.getComputedTiming().iterations === Infinity,
+      ),
+  );
+}

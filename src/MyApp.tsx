@@ -2,9 +2,11 @@ import { useCallback, useEffect, useState } from "react";
 import { NavigationContext } from "./navigation/navigation.ts";
 import { installBackHandling, systemHistory } from "./navigation/backHandling.ts";
 import { ionicOverlays } from "./navigation/overlays.ts";
+import { announceScreen, APP_NAME } from "./navigation/screenTitle.tsx";
 import { AppNavigation } from "./navigation/stack.ts";
 import { LoginPage } from "./pages/screens/LoginPage.tsx";
 import { IonApp, IonNav, setupIonic } from "./pages/widgets/leanIonic.tsx";
+import { watchTextScale } from "./theme/textScale.ts";
 
 import "@ionic/react/css/core.css";
 import "@ionic/react/css/normalize.css";
@@ -38,6 +40,7 @@ export function MyApp() {
           void import("./platform/index.ts").then(({ platformServices }) =>
             platformServices().forgetSession(),
           ),
+        announceScreen,
       ),
   );
 
@@ -47,8 +50,13 @@ export function MyApp() {
   );
 
   useEffect(() => {
-    document.title = "Quorvia";
-    return installBackHandling(navigation);
+    document.title = APP_NAME;
+    const unwatch = watchTextScale();
+    const uninstall = installBackHandling(navigation);
+    return () => {
+      unwatch();
+      uninstall();
+    };
   }, [navigation]);
 
   return (

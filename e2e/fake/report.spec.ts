@@ -8,6 +8,16 @@ const exportButton = (page: Page) => page.getByRole("button", { name: "Exporter 
 const shareButton = (page: Page) => page.getByRole("button", { name: "Partager" });
 const snackBar = (page: Page) => page.getByText(/^Failed to download PDF: /);
 
+// What the snack bar says after its prefix, for each failure the app knows.
+const SAYS = {
+  noConnection: "Le serveur est injoignable.",
+  unreadableAddress: "L'adresse du rapport est illisible.",
+  unsafeAddress: "L'adresse du rapport n'est pas sécurisée.",
+  notPdf: "Le serveur n'a pas envoyé de PDF.",
+  noVisit: "Aucune visite n'est choisie.",
+  cutShort: "La réponse du serveur a été interrompue.",
+} as const;
+
 interface Patient {
   dates?: unknown;
   patient?: string;
@@ -46,6 +56,12 @@ async function openBoard(page: Page, fake: Fake, options: Patient = {}) {
 
 const sent = (fake: Fake, path: string) => fake.requests.filter((r) => r.path === path);
 
+/** The first visit's results are in: the report buttons export that visit. */
+async function resultsShown(page: Page, fake: Fake) {
+  await expect.poll(() => sent(fake, "/api/GetResults").length).toBe(1);
+  await expect(page.getByRole("status").filter({ hasText: "Chargement" })).toHaveCount(0);
+}
+
 test.describe("report export and sharing, with a scripted results server", () => {
   test("exports under the visit number, with both requests sent on every export", async ({
     page,
@@ -71,7 +87,7 @@ test.describe("report export and sharing, with a scripted results server", () =>
   }) => {
     await openBoard(page, fake, { dates: [] });
     await exportButton(page).click();
-    await expect(page.getByText("Failed to download PDF: No visit chosen yet")).toBeVisible();
+    await expect(page.getByText(`Failed to download PDF: ${SAYS.noVisit}`)).toBeVisible();
     await expect(exportButton(page)).toBeVisible();
     await shareButton(page).click();
     await expect(exportButton(page)).toBeEnabled();
@@ -109,19 +125,21 @@ test.describe("report export and sharing, with a scripted results server", () =>
     [
       "a link answer that is no address",
       { link: () => ({ status: 404, body: "Visite inconnue" }) },
-      "The report address is not an absolute address",
+      SAYS.unreadableAddress,
     ],
     [
       "a plain http address off the loopback",
       { link: () => ({ body: "http://results.example/r.pdf" }) },
-      "The report address is not an https address",
+      SAYS.unsafeAddress,
     ],
-    ["a download that is no PDF", { report: errorPage }, "The report is not a PDF"],
+    ["a download that is no PDF", { report: errorPage }, SAYS.notPdf],
+    ["a download cut short", { report: { body: pdf, destroy: "mid-body" } }, SAYS.cutShort],
   ] as const) {
     test(`${label}: the snack bar and no download`, async ({ page, fake }) => {
       let downloads = 0;
       page.on("download", () => downloads++);
       await openBoard(page, fake, options);
+      await resultsShown(page, fake);
       await exportButton(page).click();
       await expect(page.getByText(`Failed to download PDF: ${message}`)).toBeVisible();
       await expect(exportButton(page)).toBeVisible();
@@ -129,12 +147,75 @@ test.describe("report export and sharing, with a scripted results server", () =>
     });
   }
 
-  test("a refused connection: the snack bar, the buttons back", async ({ page, fake }) => {
+  test("a refused connection: the snack bar says so in French, the buttons back", async ({
+    page,
+    fake,
+  }) => {
     await openBoard(page, fake);
+    await resultsShown(page, fake);
+    await fake.offline();
+    await exportButton(page).click();
+    await expect(snackBar(page)).toHaveText(`Failed to download PDF: ${SAYS.noConnection}`);
+    await expect(page.getByText(/Failed to fetch/)).toHaveCount(0);
+    await expect(exportButton(page)).toBeVisible();
+  });
+
+  test("while the snack bar shows, both floating buttons stay pressable", async ({
+    page,
+    fake,
+  }) => {
+    await page.addInitScript(() => {
+      const calls: ShareData[] = [];
+      (window as unknown as { sharedData: ShareData[] }).sharedData = calls;
+      Object.defineProperty(Navigator.prototype, "share", {
+        configurable: true,
+        value: (data: ShareData) => {
+          calls.push(data);
+          return Promise.resolve();
+        },
+      });
+    });
+    await openBoard(page, fake);
+    await resultsShown(page, fake);
     await fake.offline();
     await exportButton(page).click();
     await expect(snackBar(page)).toBeVisible();
-    await expect(exportButton(page)).toBeVisible();
+
+    // A tap at the centre of each button lands on the button, not on the snack bar.
+    for (const button of [shareButton(page), exportButton(page)]) {
+      const hit = await button.evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+        let target = document.elementFromPoint(x, y);
+        while (target?.shadowRoot) {
+          const inner = target.shadowRoot.elementFromPoint(x, y);
+          if (!inner || inner === target) break;
+          target = inner;
+        }
+        // Up the composed tree (slots and shadow hosts included) to the button, or not.
+        for (let node: Node | null = target; node;) {
+          if (node === element) return true;
+          node =
+            (node instanceof Element ? node.assignedSlot : null) ??
+            node.parentNode ??
+            (node instanceof ShadowRoot ? node.host : null);
+        }
+        return target?.tagName ?? "nothing";
+      });
+      expect(hit).toBe(true);
+    }
+
+    // And both work while it is still up.
+    await fake.online();
+    await shareButton(page).click({ timeout: 1500 });
+    const shared = () =>
+      page.evaluate(() => (window as unknown as { sharedData: ShareData[] }).sharedData.length);
+    await expect.poll(shared).toBe(1);
+    await expect(snackBar(page)).toBeVisible();
+    const download = page.waitForEvent("download");
+    await exportButton(page).click({ timeout: 1500 });
+    await download;
+    expect(sent(fake, "/API/GetQrLink")).toHaveLength(2);
   });
 
   test("the share with an empty patient's name, and a cancelled share sheet shows nothing", async ({

@@ -1,4 +1,5 @@
 import { isLoopback } from "../config/serverBaseUrl.ts";
+import { RequestFailure, type FailureKind } from "../wire/failures.ts";
 import {
   REPORT_ANSWER_LIMIT,
   TEXT_ANSWER_LIMIT,
@@ -7,9 +8,25 @@ import {
   serverAddress,
 } from "./http/request.ts";
 
+/** Why a report cannot be used: no address at all, an address the app may not fetch, or no PDF. */
+export type UnusableReason = "notAnAddress" | "notHttps" | "notPdf";
+
 /** The visit's report cannot be used: its address is not one the app may fetch, or it is not a PDF. */
 export class UnusableReport extends Error {
   override readonly name = "UnusableReport";
+  constructor(
+    readonly reason: UnusableReason,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** How a report exchange failed, when it did: the request's failure kind, or why its answer is unusable. */
+export function reportExchangeFailure(error: unknown): FailureKind | UnusableReason | undefined {
+  if (error instanceof RequestFailure) return error.kind;
+  if (error instanceof UnusableReport) return error.reason;
+  return undefined;
 }
 
 /** The report link query: "API/GetQrLink" with the visit and patient numbers. */
@@ -38,11 +55,11 @@ export function checkReportAddress(address: string): string {
   try {
     url = new URL(address);
   } catch {
-    throw new UnusableReport("The report address is not an absolute address");
+    throw new UnusableReport("notAnAddress", "The report address is not an absolute address");
   }
   if (url.protocol === "https:" && url.hostname !== "") return address;
   if (url.protocol === "http:" && isLoopback(url.hostname)) return address;
-  throw new UnusableReport("The report address is not an https address");
+  throw new UnusableReport("notHttps", "The report address is not an https address");
 }
 
 // Readers accept the header anywhere in the first kilobyte.
@@ -66,6 +83,7 @@ export function looksLikePdf(bytes: Uint8Array): boolean {
 export async function downloadReport(reportAddress: string): Promise<Uint8Array> {
   const answer = await getAddress(reportAddress, REPORT_ANSWER_LIMIT);
   const failed = answer.status < 200 || answer.status > 299;
-  if (failed && !looksLikePdf(answer.bytes)) throw new UnusableReport("The report is not a PDF");
+  if (failed && !looksLikePdf(answer.bytes))
+    throw new UnusableReport("notPdf", "The report is not a PDF");
   return answer.bytes;
 }

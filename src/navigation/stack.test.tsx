@@ -7,10 +7,14 @@ function harness(withHistory: boolean, onLogout?: () => void) {
   const stack: ScreenRender[] = [];
   const login: ScreenRender = () => <>login</>;
   stack.push(login);
+  // Each screen's page stands for itself; the announcer records which one it was given.
+  const pageOf = (s: ScreenRender | undefined) => s as unknown as HTMLElement | undefined;
+  const announced: (HTMLElement | undefined)[] = [];
   const nav: NavElement = {
     push: vi.fn((s: ScreenRender) => (stack.push(s), Promise.resolve(true))),
     pop: vi.fn(() => (stack.pop(), Promise.resolve(true))),
     setRoot: vi.fn((s: ScreenRender) => (stack.splice(0, stack.length, s), Promise.resolve(true))),
+    getActive: () => Promise.resolve({ element: pageOf(stack.at(-1)) }),
   };
   const entries: unknown[] = [null];
   let index = 0;
@@ -36,12 +40,29 @@ function harness(withHistory: boolean, onLogout?: () => void) {
   const overlayPort: OverlayPort = {
     closeTop: () => Promise.resolve(overlays.pop() !== undefined),
   };
-  const navigation = new AppNavigation(login, withHistory ? history : null, overlayPort, onLogout);
+  const navigation = new AppNavigation(
+    login,
+    withHistory ? history : null,
+    overlayPort,
+    onLogout,
+    (page) => announced.push(page),
+  );
   navigation.attach(nav);
   holder.navigation = navigation;
   navigation.start();
   const settled = () => navigation.settled();
-  return { navigation, stack, login, history, entries, index: () => index, overlays, settled };
+  return {
+    navigation,
+    stack,
+    login,
+    history,
+    entries,
+    index: () => index,
+    overlays,
+    settled,
+    announced,
+    pageOf,
+  };
 }
 
 const screen =
@@ -116,6 +137,38 @@ describe("AppNavigation in the browser", () => {
     const h = harness(true);
     h.navigation.push(screen("board"));
     expect(h.entries).toEqual([{ qvDepth: 0 }, { qvDepth: 1 }]);
+  });
+});
+
+describe("AppNavigation tells which screen is on top", () => {
+  it.each([true, false])(
+    "after every push, pop and logout, once its transition is over (history: %s)",
+    async (withHistory) => {
+      const h = harness(withHistory);
+      const board = screen("board");
+      const chart = screen("chart");
+      h.navigation.push(board);
+      await vi.waitFor(() => expect(h.announced).toHaveLength(1));
+      h.navigation.push(chart);
+      await vi.waitFor(() => expect(h.announced).toHaveLength(2));
+      h.navigation.pop();
+      await vi.waitFor(() => expect(h.announced).toHaveLength(3));
+      h.navigation.logout();
+      await vi.waitFor(() => expect(h.announced).toHaveLength(4));
+      const expected = [board, chart, board, h.login].map(h.pageOf);
+      expect(h.announced.every((page, i) => page === expected[i])).toBe(true);
+    },
+  );
+
+  it("announces once for a back of several screens at a time", async () => {
+    const h = harness(true);
+    h.navigation.push(screen("medboard"));
+    h.navigation.push(screen("result"));
+    await vi.waitFor(() => expect(h.announced).toHaveLength(2));
+    h.history.go(-2);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(h.announced).toHaveLength(3);
+    expect(h.announced[2]).toBe(h.pageOf(h.login));
   });
 });
 

@@ -5,7 +5,12 @@ export interface NavElement {
   push(component: ScreenRender): Promise<boolean>;
   pop(): Promise<boolean>;
   setRoot(component: ScreenRender): Promise<boolean>;
+  /** The view on top, with its page element once it is drawn. */
+  getActive(): Promise<{ readonly element?: HTMLElement | undefined } | undefined>;
 }
+
+/** Tells the user which screen is now on top (its page element, once drawn). */
+export type ScreenAnnouncer = (page: HTMLElement | undefined) => void;
 
 /** What the stack needs of the browser's history (the same address on every screen). */
 export interface HistoryPort {
@@ -57,6 +62,7 @@ export class AppNavigation implements Navigation {
     private readonly overlays: OverlayPort = noOverlays,
     /** Runs at every logout, to let go of what the sign-in left in memory. */
     private readonly onLogout: () => void = () => undefined,
+    private readonly announce: ScreenAnnouncer = () => {},
   ) {}
 
   /** Ref callback for the ion-nav element. */
@@ -78,7 +84,7 @@ export class AppNavigation implements Navigation {
     if (!nav) return;
     this.depth += 1;
     this.history?.pushState({ qvDepth: this.depth } satisfies Entry, "");
-    void nav.push(screen);
+    this.announceAfter(nav, nav.push(screen));
   }
 
   pop(): void {
@@ -96,7 +102,7 @@ export class AppNavigation implements Navigation {
     if (!nav) return;
     const rewind = this.depth;
     this.depth = 0;
-    void nav.setRoot(this.loginScreen);
+    this.announceAfter(nav, nav.setRoot(this.loginScreen));
     if (this.history && rewind > 0) this.history.go(-rewind);
     this.onLogout();
   }
@@ -149,9 +155,21 @@ export class AppNavigation implements Navigation {
   private popScreens(count: number): void {
     const nav = this.nav();
     if (!nav) return;
+    let popped: Promise<boolean> | undefined;
     for (let i = 0; i < count && this.depth > 0; i++) {
       this.depth -= 1;
-      void nav.pop();
+      popped = nav.pop();
     }
+    if (popped) this.announceAfter(nav, popped);
+  }
+
+  // Once the transition is over, the screen then on top is announced.
+  private announceAfter(nav: NavElement, transition: Promise<boolean>): void {
+    void transition
+      .then(() => nav.getActive())
+      .then(
+        (view) => this.announce(view?.element),
+        () => undefined,
+      );
   }
 }

@@ -85,7 +85,7 @@ describe("ReportButtons", () => {
     await renderButtons({ visitNumber: undefined });
     await exportButton().click();
     await expect
-      .element(page.getByText("Failed to download PDF: No visit chosen yet"))
+      .element(page.getByText("Failed to download PDF: Aucune visite n'est choisie."))
       .toBeInTheDocument();
     await expect.element(exportButton()).toBeVisible();
     expect(fake.requests).toEqual([]);

@@ -22,6 +22,8 @@ export function ReportButtons({ visitNumber, panum, patient }: ReportButtonsProp
   const [busy, setBusy] = useState(false);
   const [snackBar, setSnackBar] = useState<string | undefined>(undefined);
   const [sharePanel, setSharePanel] = useState<ShareContent | undefined>(undefined);
+  // The snack bar sits above the floating buttons, as a phone's does, so that both stay pressable.
+  const [fabRow, setFabRow] = useState<HTMLElement | null>(null);
   // One set of actions for the screen's life, connected to it only while it is mounted.
   const [actions] = useState(() => new ReportActions(platform));
   useEffect(() => {
@@ -39,7 +41,13 @@ export function ReportButtons({ visitNumber, panum, patient }: ReportButtonsProp
 
   return (
     <>
-      <IonFab className="qv-fab-bottom" slot="fixed" vertical="bottom" horizontal="start">
+      <IonFab
+        ref={setFabRow}
+        className="qv-fab-bottom"
+        slot="fixed"
+        vertical="bottom"
+        horizontal="start"
+      >
         <IonFabButton
           title="Partager"
           aria-label="Partager"
@@ -65,6 +73,8 @@ export function ReportButtons({ visitNumber, panum, patient }: ReportButtonsProp
         isOpen={snackBar !== undefined}
         message={snackBar ?? ""}
         duration={4000}
+        position="bottom"
+        {...(fabRow ? { positionAnchor: fabRow } : {})}
         onDidDismiss={() => setSnackBar(undefined)}
       />
       <SharePanel

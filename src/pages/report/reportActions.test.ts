@@ -3,7 +3,13 @@ import { describe, expect, it, vi } from "vitest";
 import { MemoryPlatform } from "../../platform/memory.ts";
 import type { ShareContent } from "../../platform/platform.ts";
 import { refusedBaseUrl, sharedLocalServer } from "../../test/localServer.ts";
-import { ReportActions, type ReportContext, type ReportView } from "./reportActions.ts";
+import { ConnectionFailure, ProtocolFailure, UnreadableAnswer } from "../../wire/failures.ts";
+import {
+  exportFailureText,
+  ReportActions,
+  type ReportContext,
+  type ReportView,
+} from "./reportActions.ts";
 
 const pdf = Buffer.from("%PDF-1.4\n1 0 obj\n<<>>\nendobj\n%%EOF\n", "latin1");
 
@@ -150,57 +156,70 @@ describe("export", () => {
       "a link answer that is no address",
       { link: "visite inconnue" },
       () => {},
-      "The report address is not an absolute address",
+      "L'adresse du rapport est illisible.",
       1,
     ],
     [
       "a javascript: address",
       { link: "javascript:alert(1)" },
       () => {},
-      "The report address is not an https address",
+      "L'adresse du rapport n'est pas sécurisée.",
       1,
     ],
     [
       "a plain http address off the loopback",
       { link: "http://results.example/r.pdf" },
       () => {},
-      "The report address is not an https address",
+      "L'adresse du rapport n'est pas sécurisée.",
       1,
     ],
     [
       "a file: address",
       { link: "file:///etc/passwd" },
       () => {},
-      "The report address is not an https address",
+      "L'adresse du rapport n'est pas sécurisée.",
       1,
     ],
     [
       "a download that is no PDF",
       { report: brokenPdf, reportStatus: 500 },
       () => {},
-      "The report is not a PDF",
+      "Le serveur n'a pas envoyé de PDF.",
+      2,
+    ],
+    [
+      "no downloads directory",
+      {},
+      (p) => (p.directory = undefined),
+      "Aucun dossier de téléchargements n'est disponible.",
+      2,
+    ],
+    [
+      "a downloads directory that cannot be looked up",
+      {},
+      (p) => (p.downloadsDirectory = () => Promise.reject(new Error("Permission denied"))),
+      "Aucun dossier de téléchargements n'est disponible.",
       2,
     ],
     [
       "a download past 32 MiB",
       { report: Buffer.alloc(32 * 1024 * 1024 + 1, 0x25) },
       () => {},
-      "The answer is longer than 32 MiB",
+      "La réponse du serveur est illisible.",
       2,
     ],
     [
       "a link answer past 4 MiB",
       { link: "https://results.example/" + "a".repeat(4 * 1024 * 1024) },
       () => {},
-      "The answer is longer than 4 MiB",
+      "La réponse du serveur est illisible.",
       1,
     ],
-    ["no downloads directory", {}, (p) => (p.directory = undefined), "No downloads directory", 2],
     [
       "a failed write",
       {},
       (p) => (p.writeError = new Error("No space left on device")),
-      "No space left on device",
+      "Le rapport n'a pas pu être enregistré.",
       2,
     ],
   ])(
@@ -228,13 +247,13 @@ describe("export", () => {
   );
 
   it.each([
-    ["no visit number yet", undefined, "No visit chosen yet"],
-    ["a slash", "12/../../x", "The visit number is not a plain file name"],
-    ["a backslash", "12\\x", "The visit number is not a plain file name"],
-    ["a NUL", "12\0", "The visit number is not a plain file name"],
-    ["a dot", ".", "The visit number is not a plain file name"],
-    ["two dots", "..", "The visit number is not a plain file name"],
-    ["nothing", "", "The visit number is not a plain file name"],
+    ["no visit number yet", undefined, "Aucune visite n'est choisie."],
+    ["a slash", "12/../../x", "Le numéro de visite ne peut pas nommer un fichier."],
+    ["a backslash", "12\\x", "Le numéro de visite ne peut pas nommer un fichier."],
+    ["a NUL", "12\0", "Le numéro de visite ne peut pas nommer un fichier."],
+    ["a dot", ".", "Le numéro de visite ne peut pas nommer un fichier."],
+    ["two dots", "..", "Le numéro de visite ne peut pas nommer un fichier."],
+    ["nothing", "", "Le numéro de visite ne peut pas nommer un fichier."],
   ])(
     "a visit number with %s sends nothing and writes nothing",
     async (_label, visitNumber, message) => {
@@ -255,7 +274,7 @@ describe("export", () => {
     vi.stubEnv("VITE_SERVER_BASE_URL", await refusedBaseUrl());
     const { platform, actions, events } = setUp();
     await actions._onSubmit(context);
-    expect(events[1]).toMatch(/^snack:Failed to download PDF: \S/);
+    expect(events[1]).toBe("snack:Failed to download PDF: Le serveur est injoignable.");
     expect(events).toHaveLength(3);
     expect(platform.writes).toEqual([]);
   });
@@ -384,5 +403,30 @@ describe("share", () => {
     await actions._onShareResult(context);
     expect(panels).toHaveLength(count);
     if (count) expect(panels[0]).toEqual(platform.shared[0]);
+  });
+});
+
+describe("the snack bar's description of a failure", () => {
+  it.each<[string, unknown, string]>([
+    [
+      "a connection failure",
+      new ConnectionFailure("Failed to fetch"),
+      "Le serveur est injoignable.",
+    ],
+    [
+      "an answer cut short",
+      new ProtocolFailure("terminated"),
+      "La réponse du serveur a été interrompue.",
+    ],
+    [
+      "a body not valid in its charset",
+      new UnreadableAnswer("bad UTF-8"),
+      "La réponse du serveur est illisible.",
+    ],
+    // Never the platform's own words, even for what nobody foresaw.
+    ["a bare TypeError", new TypeError("Failed to fetch"), "Une erreur inattendue est survenue."],
+    ["a thrown text", "boom", "Une erreur inattendue est survenue."],
+  ])("%s", (_label, error, text) => {
+    expect(exportFailureText(error)).toBe(text);
   });
 });

@@ -2,6 +2,7 @@ import {
   checkReportAddress,
   downloadReport,
   getReportAddress,
+  reportExchangeFailure,
   reportLinkQueryAddress,
 } from "../../api/report.ts";
 import { errorMessage, type PlatformServices, type ShareContent } from "../../platform/platform.ts";
@@ -40,8 +41,8 @@ export class UnsafeFileName extends Error {
 
 export class NoDownloadsDirectory extends Error {
   override readonly name = "NoDownloadsDirectory";
-  constructor() {
-    super("No downloads directory");
+  constructor(options?: ErrorOptions) {
+    super("No downloads directory", options);
   }
 }
 
@@ -50,6 +51,44 @@ export class SignInEnded extends Error {
   constructor() {
     super("The sign-in has ended");
   }
+}
+
+/** The platform could not write the report's file. */
+export class ReportNotSaved extends Error {
+  override readonly name = "ReportNotSaved";
+  constructor(cause: unknown) {
+    super("The report could not be written: " + errorMessage(cause), { cause });
+  }
+}
+
+/**
+ * The failure's own description, as the snack bar gives it after its prefix:
+ * a short French sentence for every failure the export knows, never the
+ * platform's words (a browser says "Failed to fetch" for any network failure).
+ */
+export function exportFailureText(error: unknown): string {
+  switch (reportExchangeFailure(error)) {
+    case "connection":
+      return "Le serveur est injoignable.";
+    case "protocol":
+      return "La réponse du serveur a été interrompue.";
+    case "unreadable":
+      return "La réponse du serveur est illisible.";
+    case "notAnAddress":
+      return "L'adresse du rapport est illisible.";
+    case "notHttps":
+      return "L'adresse du rapport n'est pas sécurisée.";
+    case "notPdf":
+      return "Le serveur n'a pas envoyé de PDF.";
+    case undefined:
+      break;
+  }
+  if (error instanceof NoVisitNumber) return "Aucune visite n'est choisie.";
+  if (error instanceof UnsafeFileName) return "Le numéro de visite ne peut pas nommer un fichier.";
+  if (error instanceof NoDownloadsDirectory)
+    return "Aucun dossier de téléchargements n'est disponible.";
+  if (error instanceof ReportNotSaved) return "Le rapport n'a pas pu être enregistré.";
+  return "Une erreur inattendue est survenue.";
 }
 
 export const snackBarPrefix = "Failed to download PDF: ";
@@ -114,7 +153,7 @@ export class ReportActions {
       if (visitNumber === undefined) throw new NoVisitNumber();
       path = await this.downloadAndSavePdf(reportLinkQueryAddress(visitNumber, panum), visitNumber);
     } catch (error) {
-      this.view?.showSnackBar(snackBarPrefix + errorMessage(error));
+      this.view?.showSnackBar(snackBarPrefix + exportFailureText(error));
       this.setBusy(false);
       return;
     }
@@ -133,10 +172,19 @@ export class ReportActions {
     // A report that comes after logout is not the next user's to find.
     if (this.platform.sessionNumber() !== session) throw new SignInEnded();
     // Only now, with the new bytes in hand, may an earlier file be replaced.
-    const directory = await this.platform.downloadsDirectory();
+    let directory: string | undefined;
+    try {
+      directory = await this.platform.downloadsDirectory();
+    } catch (error) {
+      throw new NoDownloadsDirectory({ cause: error });
+    }
     if (directory === undefined) throw new NoDownloadsDirectory();
     const fullPath = directory + "/" + fileName;
-    await this.platform.writeFile(fullPath, bytes);
+    try {
+      await this.platform.writeFile(fullPath, bytes);
+    } catch (error) {
+      throw new ReportNotSaved(error);
+    }
     return fullPath;
   }
 

@@ -3,16 +3,20 @@ import { useReducer } from "react";
 import { requestPatientDates, requestResults } from "../../api/results.ts";
 import { boardVisitNumber } from "../../models/results.ts";
 import { useNavigation } from "../../navigation/navigation.ts";
+import { ScreenTitle } from "../../navigation/screenTitle.tsx";
 import { useContentScrollElement } from "../../hooks/useContentScrollElement.ts";
 import { useLatestRequest, useRequest } from "../../hooks/useLatestRequest.ts";
 import { ReportButtons } from "../report/ReportButtons.tsx";
 import { ExitButton } from "../widgets/AppBarButtons.tsx";
 import { DateMenu } from "../widgets/DateMenu.tsx";
+import { LoadingIndicator } from "../widgets/LoadingIndicator.tsx";
 import { ResultList } from "../widgets/resultList/ResultList.tsx";
 import {
   boardReducer,
+  hasNoVisit,
   initialBoardState,
   isAwaitingResults,
+  isOpening,
   listedRows,
   reportDate,
   selectedDate,
@@ -41,12 +45,17 @@ export function Board({ panum }: BoardProps) {
     );
   };
 
-  // Asked once, when the screen is created.
-  useRequest(panum, requestPatientDates, (dates) => {
-    dispatch({ type: "dates", dates });
-    const first = dates[0];
-    if (first) getresults(first.value);
-  });
+  // Asked once, when the screen is created. A failure ends the wait and shows nothing.
+  useRequest(
+    panum,
+    requestPatientDates,
+    (dates) => {
+      dispatch({ type: "dates", dates });
+      const first = dates[0];
+      if (first) getresults(first.value);
+    },
+    () => dispatch({ type: "datesFailed" }),
+  );
 
   // The shown date too: after a failed answer that is the patient's one way to retry.
   const _onChangeHandler = (value: string) => {
@@ -62,6 +71,7 @@ export function Board({ panum }: BoardProps) {
     <IonPage>
       <IonHeader>
         <IonToolbar className="qv-board-toolbar">
+          <ScreenTitle name="Vos résultats" visuallyHidden />
           <div className="qv-date-select-box">
             <DateMenu
               dates={state.dates}
@@ -73,12 +83,11 @@ export function Board({ panum }: BoardProps) {
         </IonToolbar>
       </IonHeader>
       <IonContent ref={contentRef}>
-        {/* The screen shows nothing while it waits; a screen reader still hears why. */}
-        {isAwaitingResults(state) && (
-          <div className="qv-visually-hidden" role="status">
-            Chargement des résultats
-          </div>
+        {/* Nothing on screen while an answer is awaited; a screen reader still hears why. */}
+        {(isOpening(state) || isAwaitingResults(state)) && (
+          <LoadingIndicator label="Chargement des résultats" />
         )}
+        {hasNoVisit(state) && <p className="qv-board-empty">Aucune visite</p>}
         <ResultList
           rows={listedRows(state)}
           screen="board"

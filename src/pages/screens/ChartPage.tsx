@@ -6,9 +6,11 @@ import type { ResultRow } from "../../models/results.ts";
 import { useContentScrollElement } from "../../hooks/useContentScrollElement.ts";
 import { useRequest } from "../../hooks/useLatestRequest.ts";
 import { useNavigation } from "../../navigation/navigation.ts";
+import { ScreenTitle } from "../../navigation/screenTitle.tsx";
 import { EvolutionTable } from "../widgets/chart/EvolutionTable.tsx";
 import { LazyEvolutionChart, preloadChart } from "../widgets/chart/LazyEvolutionChart.tsx";
 import { BackButton, ExitButton } from "../widgets/AppBarButtons.tsx";
+import { LoadingIndicator } from "../widgets/LoadingIndicator.tsx";
 import "./ChartPage.css";
 
 export interface ChartPageProps {
@@ -21,8 +23,13 @@ export interface ChartPageProps {
   readonly ismed: 0 | 1;
 }
 
-/** What the chart screen shows: the points in the answer's order, and the same points last first. */
-export type ChartPageState = Evolution;
+/**
+ * What the chart screen shows: the points in the answer's order, the same
+ * points last first, and whether the answer is still awaited.
+ */
+export interface ChartPageState extends Evolution {
+  readonly awaiting: boolean;
+}
 
 /**
  * The screen's state: the evolution is asked for once, when the screen opens.
@@ -30,10 +37,15 @@ export type ChartPageState = Evolution;
  * that comes after the screen has gone is dropped.
  */
 function useChartPageState({ panum, rubnum, ismed }: ChartPageProps): ChartPageState {
-  const [state, setState] = useState<ChartPageState>(emptyEvolution);
+  const [state, setState] = useState<ChartPageState>({ ...emptyEvolution, awaiting: true });
   // Nothing is shown for a failure: the app bar alone, and the user leaves.
   const [query] = useState(() => ({ panum, rubnum, ismed }));
-  useRequest(query, getEvolution, setState);
+  useRequest(
+    query,
+    getEvolution,
+    (evolution) => setState({ ...evolution, awaiting: false }),
+    () => setState({ ...emptyEvolution, awaiting: false }),
+  );
   useEffect(() => {
     // The chart code comes while the data is on its way; a failure shows up as an empty chart box.
     preloadChart().catch(() => undefined);
@@ -56,7 +68,7 @@ export function useChartOpener(panum: string, ismed: 0 | 1): (row: ResultRow) =>
 /** The evolution of one analysis over the patient's visits: a line chart, and a table beneath it. */
 export function ChartPage(props: ChartPageProps) {
   const navigation = useNavigation();
-  const { points, reversedPoints } = useChartPageState(props);
+  const { points, reversedPoints, awaiting } = useChartPageState(props);
   const title = props.rub.trim() === "" ? "Historique" : props.rub;
   const [contentRef, scrollElement] = useContentScrollElement();
 
@@ -66,7 +78,7 @@ export function ChartPage(props: ChartPageProps) {
         <IonToolbar>
           <BackButton onBack={() => navigation.pop()} />
           <IonTitle className="qv-chart-title">
-            <h1>{title}</h1>
+            <ScreenTitle name="Évolution de l'analyse">{title}</ScreenTitle>
           </IonTitle>
           {/* Closes the chart only: the user stays signed in. */}
           <ExitButton label="Fermer le graphique" onExit={() => navigation.pop()} />
@@ -76,6 +88,7 @@ export function ChartPage(props: ChartPageProps) {
         </IonToolbar>
       </IonHeader>
       <IonContent ref={contentRef}>
+        {awaiting && <LoadingIndicator label="Chargement de l'évolution" />}
         {points.length > 0 && (
           <div className="qv-chart-column">
             <LazyEvolutionChart

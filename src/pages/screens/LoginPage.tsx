@@ -2,7 +2,9 @@ import { useEffect, useRef, useState } from "react";
 import { APIService, isConnectionFailure } from "../../api/api_service.ts";
 import { LoginRequestModel, type LoginResponseModel } from "../../models/data_model.ts";
 import { useNavigation, type ScreenRender } from "../../navigation/navigation.ts";
+import { ScreenTitle } from "../../navigation/screenTitle.tsx";
 import { LoginField } from "../widgets/LoginField.tsx";
+import { LoginForm } from "../widgets/LoginForm.tsx";
 import { LoginTabs } from "../widgets/LoginTabs.tsx";
 import {
   IonButton,
@@ -34,7 +36,7 @@ const logoSrc = `${import.meta.env.BASE_URL}images/minilogo.png`;
 function SubmitArea(props: { readonly busy: boolean; readonly onSubmit: () => void }) {
   return props.busy ? (
     <div className="qv-login-busy" role="status">
-      <IonSpinner name="circular" className="qv-login-spinner" />
+      <IonSpinner name="circular" className="qv-login-spinner" aria-label="Connexion en cours" />
       <span className="qv-visually-hidden">Veuillez patienter</span>
     </div>
   ) : (
@@ -155,7 +157,7 @@ export function LoginPage() {
   };
 
   const _patientForm = () => (
-    <div className="qv-login-form qv-login-form-patients">
+    <LoginForm className="qv-login-form qv-login-form-patients" onSubmit={_onPatientSubmit}>
       <LoginField
         kind="code"
         value={patientCode}
@@ -164,15 +166,15 @@ export function LoginPage() {
       />
       <LoginField kind="password" value={patientPassword} onValueChange={setPatientPassword} />
       <SubmitArea busy={busy} onSubmit={_onPatientSubmit} />
-    </div>
+    </LoginForm>
   );
 
   const _medecinsForm = () => (
-    <div className="qv-login-form qv-login-form-medecins">
+    <LoginForm className="qv-login-form qv-login-form-medecins" onSubmit={checkmed}>
       <LoginField kind="code" value={medCode} onValueChange={setMedCode} mask={MEDECIN_CODE_MASK} />
       <LoginField kind="password" value={medPassword} onValueChange={setMedPassword} />
       <SubmitArea busy={busy} onSubmit={checkmed} />
-    </div>
+    </LoginForm>
   );
 
   return (
@@ -187,7 +189,9 @@ export function LoginPage() {
           </HeaderCurvedContainer>
 
           {/* Capitals by CSS: the text itself stays in its ordinary case for screen readers. */}
-          <h1 className="qv-login-title">{TITLE}</h1>
+          <ScreenTitle name="" className="qv-login-title">
+            {TITLE}
+          </ScreenTitle>
 
           <LoginTabs forms={{ patients: _patientForm, medecins: _medecinsForm }} />
 

@@ -3,12 +3,14 @@ import { useState } from "react";
 import { requestResultsMed } from "../../api/results.ts";
 import type { MedResultsAnswer } from "../../models/results.ts";
 import { useNavigation } from "../../navigation/navigation.ts";
+import { ScreenTitle } from "../../navigation/screenTitle.tsx";
 import { ResultList } from "../widgets/resultList/ResultList.tsx";
 import { ReportButtons } from "../report/ReportButtons.tsx";
 import { useContentScrollElement } from "../../hooks/useContentScrollElement.ts";
 import { useRequest } from "../../hooks/useLatestRequest.ts";
 import { useChartOpener } from "./ChartPage.tsx";
 import { BackButton } from "../widgets/AppBarButtons.tsx";
+import { LoadingIndicator } from "../widgets/LoadingIndicator.tsx";
 import "./MedBoardResult.css";
 
 export interface MedBoardResultProps {
@@ -28,10 +30,19 @@ const noResults: Pick<MedResultsAnswer, "patient" | "age" | "resultdata"> = {
 export function MedBoardResult({ vinum, panum }: MedBoardResultProps) {
   const navigation = useNavigation();
   const [results, setResults] = useState(noResults);
+  const [awaiting, setAwaiting] = useState(true);
   const [contentRef, scrollElement] = useContentScrollElement();
   // Asked once, when the screen opens. A failure leaves the title and the list
   // empty; nothing is shown or retried.
-  useRequest(vinum, requestResultsMed, setResults);
+  useRequest(
+    vinum,
+    requestResultsMed,
+    (answer) => {
+      setResults(answer);
+      setAwaiting(false);
+    },
+    () => setAwaiting(false),
+  );
   const _onHistorique = useChartOpener(panum, 1);
 
   return (
@@ -39,6 +50,7 @@ export function MedBoardResult({ vinum, panum }: MedBoardResultProps) {
       <IonHeader>
         <IonToolbar>
           <BackButton onBack={() => navigation.pop()} />
+          <ScreenTitle name="Résultats de la visite" visuallyHidden />
           <IonTitle className="qv-mbr-title">
             <span className="qv-mbr-patient">{results.patient}</span>
             <span className="qv-mbr-age">{results.age}</span>
@@ -46,6 +58,7 @@ export function MedBoardResult({ vinum, panum }: MedBoardResultProps) {
         </IonToolbar>
       </IonHeader>
       <IonContent ref={contentRef}>
+        {awaiting && <LoadingIndicator label="Chargement des résultats" />}
         <ResultList
           rows={results.resultdata}
           screen="med"

@@ -14,6 +14,7 @@ import { sendVisitesDataRequest, type VisitListSource } from "../../api/visits.t
 import type { MedData, VisData } from "../../models/visits.ts";
 import { useRequest } from "../../hooks/useLatestRequest.ts";
 import { useNavigation } from "../../navigation/navigation.ts";
+import { ScreenTitle } from "../../navigation/screenTitle.tsx";
 import { MedBoardResult } from "./MedBoardResult.tsx";
 import { useContentScrollElement } from "../../hooks/useContentScrollElement.ts";
 import {
@@ -92,6 +93,7 @@ export function VisitBoard({ source, prefix }: VisitBoardProps) {
       <IonHeader>
         <IonToolbar>
           <BackButton onBack={() => navigation.pop()} />
+          <ScreenTitle name="Visites" visuallyHidden />
           <div className="qv-visit-search">
             <IonInput
               type="search"

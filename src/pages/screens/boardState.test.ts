@@ -2,8 +2,10 @@ import { describe, expect, it } from "vitest";
 import { DateEntry, ResultRow, ResultsAnswer } from "../../models/results.ts";
 import {
   boardReducer,
+  hasNoVisit,
   initialBoardState,
   isAwaitingResults,
+  isOpening,
   listedRows,
   reportDate,
   selectedDate,
@@ -111,5 +113,41 @@ describe("boardReducer", () => {
     ]);
     expect(state.dates).toBe(dates);
     expect(state.patient).toBe("DUPONT");
+  });
+
+  it.each<[string, BoardAction[], { opening: boolean; noVisit: boolean }]>([
+    ["the dates awaited", [], { opening: true, noVisit: false }],
+    [
+      "the first date's results awaited",
+      [{ type: "dates", dates }],
+      { opening: true, noVisit: false },
+    ],
+    [
+      "the first date's rows in",
+      [{ type: "dates", dates }, results("of 3")],
+      { opening: false, noVisit: false },
+    ],
+    [
+      // A later choice shows nothing while it waits (a status tells screen readers).
+      "a later choice awaited",
+      [{ type: "dates", dates }, results("of 3"), choose("2")],
+      { opening: false, noVisit: false },
+    ],
+    [
+      "a choice after the first results failed, nothing shown yet",
+      [{ type: "dates", dates }, { type: "failed" }, choose("2")],
+      { opening: true, noVisit: false },
+    ],
+    ["no visit", [{ type: "dates", dates: [] }], { opening: false, noVisit: true }],
+    // Failures end the wait and say nothing.
+    ["the dates failed", [{ type: "datesFailed" }], { opening: false, noVisit: false }],
+    [
+      "the first results failed",
+      [{ type: "dates", dates }, { type: "failed" }],
+      { opening: false, noVisit: false },
+    ],
+  ])("the opening wait and the empty state: %s", (_label, actions, expected) => {
+    const state = run(actions);
+    expect({ opening: isOpening(state), noVisit: hasNoVisit(state) }).toEqual(expected);
   });
 });

@@ -13,6 +13,8 @@ export interface BoardState {
   readonly patient: string;
   /** The value of the date chosen whose results are awaited; null when none is. */
   readonly awaitedDate: string | null;
+  /** The dates answer: still awaited, in (`dates` holds it), or failed. */
+  readonly datesAnswer: "awaited" | "received" | "failed";
 }
 
 /**
@@ -22,6 +24,8 @@ export interface BoardState {
 export type BoardAction =
   /** The dates answer: its first entry, if any, is chosen and its results asked for. */
   | { readonly type: "dates"; readonly dates: readonly DateEntry[] }
+  /** The dates request failed, or its answer could not be read. */
+  | { readonly type: "datesFailed" }
   /** The user chose a date (the shown one too), and its results were asked for. */
   | { readonly type: "choose"; readonly value: string }
   /** The awaited date's results. */
@@ -35,12 +39,20 @@ export const initialBoardState: BoardState = {
   resultdata: [],
   patient: "",
   awaitedDate: null,
+  datesAnswer: "awaited",
 };
 
 export function boardReducer(state: BoardState, action: BoardAction): BoardState {
   switch (action.type) {
     case "dates":
-      return { ...state, dates: action.dates, awaitedDate: action.dates[0]?.value ?? null };
+      return {
+        ...state,
+        dates: action.dates,
+        awaitedDate: action.dates[0]?.value ?? null,
+        datesAnswer: "received",
+      };
+    case "datesFailed":
+      return { ...state, datesAnswer: "failed" };
     case "choose":
       return { ...state, awaitedDate: action.value };
     case "results":
@@ -66,6 +78,19 @@ export function selectedDate(state: BoardState): string | null {
 /** Whether the chosen date's results are on their way: no rows are shown meanwhile. */
 export function isAwaitingResults(state: BoardState): boolean {
   return state.awaitedDate !== null;
+}
+
+/**
+ * Whether the screen waits for its first rows: the dates when it opens, then
+ * the results of a date while none has been shown yet.
+ */
+export function isOpening(state: BoardState): boolean {
+  return state.datesAnswer === "awaited" || (isAwaitingResults(state) && state.shownDate === null);
+}
+
+/** The patient has no visit: the dates answer came, empty. */
+export function hasNoVisit(state: BoardState): boolean {
+  return state.datesAnswer === "received" && state.dates.length === 0;
 }
 
 /** The rows listed: none while another date's answer is awaited. */

@@ -14,9 +14,15 @@ const kinds = {
     label: "Code d'accès",
     icon: personOutline,
     type: "text",
-    keyboard: { inputmode: "numeric" },
+    // The code is the account's name for password managers.
+    keyboard: { inputmode: "numeric", autocomplete: "username" },
   },
-  password: { label: "Mot de passe", icon: lockClosedOutline, type: "password", keyboard: {} },
+  password: {
+    label: "Mot de passe",
+    icon: lockClosedOutline,
+    type: "password",
+    keyboard: { autocomplete: "current-password", enterkeyhint: "go" },
+  },
 } as const;
 
 export interface LoginFieldProps {
@@ -42,7 +48,6 @@ export function LoginField({ kind, value, onValueChange, mask }: LoginFieldProps
       aria-label={label}
       placeholder={label}
       {...keyboard}
-      autocomplete="off"
       value={value}
       onIonInput={(event) => onValueChange(event.detail.value ?? "")}
     >

@@ -165,11 +165,14 @@ export function IonSpinner(props: {
   readonly name: "circular" | "crescent" | "dots" | "lines" | "bubbles" | "circles";
   readonly className?: string;
   readonly "aria-hidden"?: "true";
+  /** Its name for screen readers (the element is a progress bar to them). */
+  readonly "aria-label"?: string;
 }) {
   return createElement("ion-spinner", {
     name: props.name,
     className: props.className,
     "aria-hidden": props["aria-hidden"],
+    "aria-label": props["aria-label"],
   });
 }
 

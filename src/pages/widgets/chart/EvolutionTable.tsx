@@ -1,5 +1,5 @@
 import { useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
-import { useLayoutEffect, useState } from "react";
+import { useId, useLayoutEffect, useState } from "react";
 import type { ChartPoint } from "./chartConfig.ts";
 
 export interface EvolutionTableProps {
@@ -35,6 +35,7 @@ function drawnSize(
 export function EvolutionTable({ points, title, scrollElement }: EvolutionTableProps) {
   const [body, setBody] = useState<HTMLTableSectionElement | null>(null);
   const [scrollMargin, setScrollMargin] = useState(0);
+  const captionId = useId();
 
   // Where the rows start inside the scrolled content: under the chart.
   useLayoutEffect(() => {
@@ -61,9 +62,11 @@ export function EvolutionTable({ points, title, scrollElement }: EvolutionTableP
   const after = last ? virtualizer.getTotalSize() - (last.end - scrollMargin) : 0;
 
   return (
-    <div className="qv-chart-table">
+    // Focusable, so that a keyboard can scroll the screen even though nothing on it is
+    // pressed (with large text the chart and table outgrow it).
+    <div className="qv-chart-table" role="region" aria-labelledby={captionId} tabIndex={0}>
       <table aria-rowcount={points.length + 1}>
-        <caption className="qv-visually-hidden">
+        <caption id={captionId} className="qv-visually-hidden">
           Valeurs de {title}, la plus récente en premier
         </caption>
         <thead>

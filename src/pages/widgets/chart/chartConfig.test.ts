@@ -81,6 +81,15 @@ describe("evolutionChartConfig", () => {
     expect(callbacks.label({ dataIndex: 0 })).toBe("A : 12.5");
     expect(tooltipLine(p("C", 4))).toBe("C : 4");
   });
+
+  it("sizes both axes' labels as it is told, Chart.js's 12 px by default", () => {
+    const sizes = (c: typeof config) =>
+      [c.options?.scales?.x?.ticks?.font, c.options?.scales?.y?.ticks?.font].map((f) =>
+        f && typeof f === "object" && "size" in f ? f.size : undefined,
+      );
+    expect(sizes(config)).toEqual([12, 12]);
+    expect(sizes(evolutionChartConfig(points, "the accent", undefined, 24))).toEqual([24, 24]);
+  });
 });
 
 describe("a long series", () => {

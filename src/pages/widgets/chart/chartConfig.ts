@@ -13,6 +13,8 @@ export type EvolutionChartConfig = ChartConfiguration<"line", EvolutionDatum[], 
 export type ExternalTooltip = (tooltip: TooltipModel<"line">) => void;
 
 export const SERIES_NAME = "Rubrique";
+/** Chart.js's own size for axis labels, at 100 % text. */
+export const DEFAULT_LABEL_SIZE = 12;
 /** Radius of a value with no valued neighbour: without one such a value would draw nothing. */
 export const ISOLATED_RADIUS = 3;
 
@@ -79,7 +81,10 @@ export function evolutionChartConfig(
   /** The line's colour: the theme's accent, read by the caller. */
   lineColour: string,
   external?: ExternalTooltip,
+  /** The axis labels' size in CSS pixels, as the text scale makes it. */
+  labelSize = DEFAULT_LABEL_SIZE,
 ): EvolutionChartConfig {
+  const font = { size: labelSize };
   const allIsolated = isolatedPoints(points);
   const labels = categoriesOf(points);
   const thinned = points.length > THINNING_THRESHOLD;
@@ -135,9 +140,9 @@ export function evolutionChartConfig(
           offset: true,
           grid: { offset: true },
           // Label widths measured on a sample, not on every one of hundreds of dates.
-          ...(labels.length > labelSample ? { ticks: { sampleSize: labelSample } } : {}),
+          ticks: { font, ...(labels.length > labelSample ? { sampleSize: labelSample } : {}) },
         },
-        y: { type: "linear" },
+        y: { type: "linear", ticks: { font } },
       },
       plugins: {
         legend: { display: false },

@@ -8,7 +8,12 @@ import {
   Tooltip,
   type TooltipModel,
 } from "chart.js";
-import { evolutionChartConfig, type ChartPoint, type EvolutionDatum } from "./chartConfig.ts";
+import {
+  DEFAULT_LABEL_SIZE,
+  evolutionChartConfig,
+  type ChartPoint,
+  type EvolutionDatum,
+} from "./chartConfig.ts";
 
 // Only what a line chart with a tooltip needs, so the chunk stays small.
 Chart.register(LineController, LineElement, PointElement, CategoryScale, LinearScale, Tooltip);
@@ -61,6 +66,15 @@ export interface EvolutionChartHandle {
   destroy(): void;
 }
 
+/**
+ * The axis labels' size: the font size of the canvas's box, which the text
+ * scale of the phone enlarges as it does any text (a canvas draws at the size it is told).
+ */
+function labelSizeOf(box: HTMLElement | null): number {
+  const size = box ? parseFloat(getComputedStyle(box).fontSize) : NaN;
+  return Number.isFinite(size) && size > 0 ? size : DEFAULT_LABEL_SIZE;
+}
+
 /** Draws the points on the canvas; its tooltip box goes into the canvas's parent. */
 export function createEvolutionChart(
   canvas: HTMLCanvasElement,
@@ -69,7 +83,8 @@ export function createEvolutionChart(
   const tooltip = canvas.parentElement ? htmlTooltip(canvas.parentElement) : undefined;
   // A canvas takes no CSS variable: the theme's accent is read once, for this chart.
   const accent = getComputedStyle(canvas).getPropertyValue("--qv-accent").trim();
-  const chart = new Chart(canvas, evolutionChartConfig(points, accent, tooltip?.update));
+  const labelSize = labelSizeOf(canvas.parentElement);
+  const chart = new Chart(canvas, evolutionChartConfig(points, accent, tooltip?.update, labelSize));
   return {
     chart,
     destroy: () => {
