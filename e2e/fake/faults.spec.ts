@@ -42,10 +42,13 @@ type Outcome =
   /** Waiting, for as long as the server keeps still; the screen usable, leaving it possible. */
   | "attente";
 
-const unreadable = "The answer is not valid UTF-8";
-const noAddress = "The report address is not an absolute address";
-// A broken connection is described in the browser's own words ("Failed to fetch", "network error").
-const browserWords = /^(?!.*(MiB|absolute|UTF-8|PDF)).+$/;
+// The snack bar's description: the app's own French sentence for each failure it knows.
+const unreadable = "La réponse du serveur est illisible.";
+const noAddress = "L'adresse du rapport est illisible.";
+const notPdf = "Le serveur n'a pas envoyé de PDF.";
+const refused = "Le serveur est injoignable.";
+// A body cut short may reach the page as a lost connection or as an interrupted answer.
+const cutShort = /^(Le serveur est injoignable\.|La réponse du serveur a été interrompue\.)$/;
 
 const matrix = {
   "api/CheckPat, api/CheckAdminVis, api/CheckMed": {
@@ -88,22 +91,22 @@ const matrix = {
     "not JSON": { snack: noAddress },
     "JSON of the wrong shape": { snack: noAddress },
     "bytes invalid in their charset": { snack: unreadable },
-    "connection reset mid-body": { snack: browserWords },
-    "connection refused": { snack: browserWords },
+    "connection reset mid-body": { snack: cutShort },
+    "connection refused": { snack: refused },
     "no answer": "attente",
-    "over the size cap": { snack: "The answer is longer than 4 MiB" },
+    "over the size cap": { snack: unreadable },
   },
   "the report download": {
-    "status 500": { snack: "The report is not a PDF" },
+    "status 500": { snack: notPdf },
     // A successful answer is the report, whatever it holds: only an error answer is checked for a PDF.
     "empty body": "enregistré",
     "not JSON": "enregistré",
     "JSON of the wrong shape": "enregistré",
     "bytes invalid in their charset": "enregistré",
-    "connection reset mid-body": { snack: browserWords },
-    "connection refused": { snack: browserWords },
+    "connection reset mid-body": { snack: cutShort },
+    "connection refused": { snack: refused },
     "no answer": "attente",
-    "over the size cap": { snack: "The answer is longer than 32 MiB" },
+    "over the size cap": { snack: unreadable },
   },
 } satisfies Record<string, Record<Fault, Outcome>>;
 
