@@ -1,7 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import { test as base, expect, type Page } from "@playwright/test";
 import { ports } from "../playwright.config.ts";
-import { FakeResultsServer } from "./fakeServer.ts";
+import { FakeResultsServer, type FakeReply } from "./fakeServer.ts";
 
 export * as DEMO from "../server/demo/accounts.ts";
 export { expect };
@@ -92,4 +92,33 @@ export async function animationsDone(page: Page): Promise<void> {
         (a) => a.playState !== "running" || a.effect?.getComputedTiming().iterations === Infinity,
       ),
   );
+}
+
+/** Signs a doctor in on a list of one visit, MARTIN Zoé's, and opens it; its results answer `reply`. */
+export async function openListedVisit(
+  page: Page,
+  fake: FakeResultsServer,
+  reply: FakeReply,
+): Promise<void> {
+  fake.route("POST", "/api/CheckMed", () => ({ json: { result: "1", message: null } }));
+  fake.route("GET", "/api/MedBoardList", () => ({
+    json: {
+      total: 1,
+      data: [
+        {
+          sexe: "F",
+          fullname: "MARTIN Zoé",
+          age: "40",
+          vinum: "777",
+          date: "01/01/2026",
+          heure: "08:00",
+          panum: "55",
+        },
+      ],
+    },
+  }));
+  fake.route("GET", "/API/GetResultsMED", () => reply);
+  await page.goto("/");
+  await signIn(page, "MEDECINS", "101-234567", "secret");
+  await page.getByText("MARTIN Zoé", { exact: true }).first().click();
 }

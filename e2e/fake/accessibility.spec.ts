@@ -9,6 +9,7 @@ import {
   type FakeReply,
 } from "../fixtures.ts";
 import type { FakeResultsServer as Fake } from "../fakeServer.ts";
+import { glycemiaRow } from "../rows.ts";
 
 // Every screen in every state it can be met in, scanned with the WCAG 2.2 AA rules of axe:
 // no serious or critical violation, at full width, on a 320 px phone and with text at 200 %.
@@ -23,20 +24,7 @@ const visit = (i: number) => ({
   panum: String(500 + i),
 });
 
-const resultRow = (over: Record<string, unknown>) => ({
-  chap: "BIOCHIMIE",
-  rub: "Glycémie à jeun",
-  val: "1,05 g/L",
-  ant: "0,98 g/L",
-  normes: "0,70 - 1,10",
-  anormal: false,
-  fontbold: 0,
-  typerub: "1",
-  valbrut: 1.05,
-  rubnum: 17,
-  unit: "g/L",
-  ...over,
-});
+const resultRow = glycemiaRow;
 
 const resultdata = [
   resultRow({ anormal: true, fontbold: 1 }),

@@ -1,6 +1,7 @@
 import type { Locator, Page } from "@playwright/test";
 import { expect, signIn, test, useLargeText } from "../fixtures.ts";
 import type { FakeResultsServer as Fake } from "../fakeServer.ts";
+import { glycemiaRow } from "../rows.ts";
 
 // With the phone's text at 200 % the screens stay readable: words wrap between words, essential
 // text is never cut, the pinned chapter band stays small and the chart's labels grow too.
@@ -8,20 +9,7 @@ import type { FakeResultsServer as Fake } from "../fakeServer.ts";
 
 const LONG_NAME = "DUPONT-MARTINEZ Zoé-Clémentine";
 
-const row = (over: Record<string, unknown> = {}) => ({
-  chap: "BIOCHIMIE",
-  rub: "Glycémie à jeun",
-  val: "1,05 g/L",
-  ant: "0,98 g/L",
-  normes: "0,70 - 1,10",
-  anormal: false,
-  fontbold: 0,
-  typerub: "1",
-  valbrut: 1.05,
-  rubnum: 17,
-  unit: "g/L",
-  ...over,
-});
+const row = glycemiaRow;
 
 function script(fake: Fake, resultdata = [row()]): void {
   for (const path of ["/api/CheckPat", "/api/CheckMed"]) {

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, signIn, test } from "../fixtures.ts";
+import { expect, openListedVisit, signIn, test } from "../fixtures.ts";
 import type { FakeReply, FakeResultsServer as Fake } from "../fakeServer.ts";
 
 const dates = [
@@ -244,27 +244,7 @@ test.describe("the patient's results, with a scripted results server", () => {
 
 test.describe("a visit opened from a visit list, with a scripted results server", () => {
   async function openVisit(page: Page, fake: Fake, reply: FakeReply) {
-    fake.route("POST", "/api/CheckMed", () => ({ json: { result: "1", message: null } }));
-    fake.route("GET", "/api/MedBoardList", () => ({
-      json: {
-        total: 1,
-        data: [
-          {
-            sexe: "F",
-            fullname: "MARTIN Zoé",
-            age: "40",
-            vinum: "777",
-            date: "01/01/2026",
-            heure: "08:00",
-            panum: "55",
-          },
-        ],
-      },
-    }));
-    fake.route("GET", "/API/GetResultsMED", () => reply);
-    await page.goto("/");
-    await signIn(page, "MEDECINS", "101-234567", "secret");
-    await page.getByText("MARTIN Zoé", { exact: true }).first().click();
+    await openListedVisit(page, fake, reply);
     await expect(page.locator(".qv-mbr-title")).toBeVisible();
   }
 

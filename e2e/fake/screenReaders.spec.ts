@@ -1,23 +1,12 @@
 import type { Page } from "@playwright/test";
 import { expect, signIn, test } from "../fixtures.ts";
 import type { FakeResultsServer as Fake } from "../fakeServer.ts";
+import { glycemiaRow } from "../rows.ts";
 
 // A screen reader hears each screen change: focus moves to the new screen's title, on push and
 // on pop, and the document's title names the screen. Nothing of the patient is in it.
 
-const row = {
-  chap: "BIOCHIMIE",
-  rub: "Glycémie à jeun",
-  val: "1,05 g/L",
-  ant: "0,98 g/L",
-  normes: "0,70 - 1,10",
-  anormal: false,
-  fontbold: 0,
-  typerub: "1",
-  valbrut: 1.05,
-  rubnum: 17,
-  unit: "g/L",
-};
+const row = glycemiaRow();
 
 function script(fake: Fake): void {
   for (const path of ["/api/CheckPat", "/api/CheckMed", "/api/CheckAdminVis"]) {

@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
-import { expect, signIn, test, type FakeReply } from "../fixtures.ts";
+import { expect, openListedVisit, signIn, test, type FakeReply } from "../fixtures.ts";
 import type { FakeResultsServer as Fake } from "../fakeServer.ts";
+import { glycemiaRow } from "../rows.ts";
 
 // While a screen's answer is awaited it tells screen readers so, and shows nothing on screen;
 // once the answer is in, or has failed, it does not.
@@ -9,19 +10,7 @@ import type { FakeResultsServer as Fake } from "../fakeServer.ts";
 const loading = (page: Page) =>
   page.getByRole("status").filter({ hasText: "Chargement des résultats" });
 
-const row = {
-  chap: "BIOCHIMIE",
-  rub: "Glycémie à jeun",
-  val: "1,05 g/L",
-  ant: "0,98 g/L",
-  normes: "0,70 - 1,10",
-  anormal: false,
-  fontbold: 0,
-  typerub: "1",
-  valbrut: 1.05,
-  rubnum: 17,
-  unit: "g/L",
-};
+const row = glycemiaRow();
 
 /** A hold on an answer: `release` lets it go. */
 function gate() {
@@ -87,29 +76,7 @@ test.describe("a patient's results while they load", () => {
 });
 
 test.describe("a visit's results and a chart while they load", () => {
-  async function openVisit(page: Page, fake: Fake, results: FakeReply) {
-    fake.route("POST", "/api/CheckMed", () => ({ json: { result: "1", message: null } }));
-    fake.route("GET", "/api/MedBoardList", () => ({
-      json: {
-        total: 1,
-        data: [
-          {
-            sexe: "F",
-            fullname: "MARTIN Zoé",
-            age: "40",
-            vinum: "777",
-            date: "01/01/2026",
-            heure: "08:00",
-            panum: "55",
-          },
-        ],
-      },
-    }));
-    fake.route("GET", "/API/GetResultsMED", () => results);
-    await page.goto("/");
-    await signIn(page, "MEDECINS", "101-234567", "secret");
-    await page.getByText("MARTIN Zoé", { exact: true }).click();
-  }
+  const openVisit = openListedVisit;
 
   test("the visit's results: the wait told until the answer, then the rows", async ({
     page,
