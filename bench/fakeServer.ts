@@ -121,8 +121,12 @@ export class FakeResultsServer {
     });
   }
 
-  start(): Promise<string> {
-    return listen(this.server);
+  /** The server's base address, once started. */
+  baseUrl = "";
+
+  async start(): Promise<string> {
+    this.baseUrl = await listen(this.server);
+    return this.baseUrl;
   }
 
   stop(): Promise<void> {

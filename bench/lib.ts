@@ -186,6 +186,9 @@ export const shownAt = (page: Page): Promise<number> => page.evaluate("qvBench.p
 /** The responseEnd of the last request whose address matches `pattern`. */
 export const answeredAt = (page: Page, pattern: string): Promise<number> =>
   page.evaluate((p) => (window as unknown as Probe).qvBench.answered(p), pattern);
+/** After the next frame has been drawn. */
+export const nextFrame = (page: Page): Promise<void> =>
+  page.evaluate("new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))");
 export const elementCount = (page: Page): Promise<number> => page.evaluate("qvBench.elements()");
 
 interface Probe {
@@ -211,6 +214,8 @@ export interface Figure {
   readonly cpu?: number;
   /** What it is compared with: measured in the same run, or a stated figure. */
   readonly reference?: { readonly label: string; readonly value?: number };
+  /** The same figure on the code before the first-draw work, as stated then. */
+  readonly before?: string;
   /** Upper or lower bound; `pass` is judged on `value`. */
   readonly budget?: {
     readonly op: "≤" | "≥" | "=";
@@ -273,5 +278,6 @@ export function formatFigure(f: Figure): string {
     ? `budget ${f.budget.op} ${num(f.budget.value, f.unit)} ${f.unit}${f.budget.note ? " (" + f.budget.note + ")" : ""}`
     : "no budget";
   const verdict = f.pass === undefined ? "" : f.pass ? "PASS" : "FAIL";
-  return `${verdict.padEnd(5)} ${label} ${value} ${budget}${ref ? "; " + ref : ""}`;
+  const before = f.before ? `; ${f.before}` : "";
+  return `${verdict.padEnd(5)} ${label} ${value} ${budget}${ref ? "; " + ref : ""}${before}`;
 }

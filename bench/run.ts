@@ -77,6 +77,7 @@ async function main(): Promise<void> {
   const configFile = join(root, "vite.config.ts");
   const appServer = staticServer(appDir);
   const minimalServer = staticServer(minimalDir);
+  const floorServer = staticServer(join(root, "bench", "floor"));
   try {
     const needsApp = sections.some((s) => s !== "json" && runs(s));
     if (needsApp) {
@@ -93,7 +94,13 @@ async function main(): Promise<void> {
     const minimal: Built = { url: await listen(minimalServer), dir: minimalDir };
 
     await withChromium(async (browser) => {
-      const ctx: BenchContext = { browser, appUrl: app.url, server, rounds };
+      const ctx: BenchContext = {
+        browser,
+        appUrl: app.url,
+        floorUrl: await listen(floorServer),
+        server,
+        rounds,
+      };
       if (runs("bytes")) {
         const f = await loginBytes(browser, app, minimal);
         printSection("login first load", f);
@@ -130,6 +137,7 @@ async function main(): Promise<void> {
   } finally {
     await close(appServer);
     await close(minimalServer);
+    await close(floorServer);
     await server.stop();
     await rm(work, { recursive: true, force: true });
   }

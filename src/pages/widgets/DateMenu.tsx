@@ -28,11 +28,19 @@ const menuAttributes = { "aria-label": NAME };
  */
 export function DateMenu({ dates, selected, onChoose }: DateMenuProps) {
   const [open, setOpen] = useState(false);
+  const modal = useRef<HTMLIonModalElement>(null);
   const selectedIndex = selected === null ? -1 : dates.findIndex((d) => d.value === selected);
   const current = dates[selectedIndex];
+  // A chosen date closes the menu at once, as a native menu does: its
+  // leaving animation would share the frames the new results are drawn in.
   const choose = (value: string) => {
+    if (modal.current) modal.current.animated = false;
     setOpen(false);
     onChoose(value);
+  };
+  const openMenu = () => {
+    if (modal.current) modal.current.animated = true;
+    setOpen(true);
   };
 
   return (
@@ -43,12 +51,13 @@ export function DateMenu({ dates, selected, onChoose }: DateMenuProps) {
         aria-label={current ? `${NAME}, ${current.text}` : NAME}
         aria-haspopup="dialog"
         disabled={dates.length === 0}
-        onClick={() => setOpen(true)}
+        onClick={openMenu}
       >
         <span className="qv-date-select-text">{current?.text ?? ""}</span>
         <IonIcon className="qv-date-select-icon" icon={caretDown} aria-hidden="true" />
       </button>
       <IonModal
+        ref={modal}
         className="qv-date-menu"
         isOpen={open}
         htmlAttributes={menuAttributes}
