@@ -98,7 +98,7 @@ export class FakeResultsServer {
   scenario: Scenario = { ...defaultScenario };
   /** Every request's path and query, in order. */
   readonly seen: string[] = [];
-  private holding = false;
+  private holding: RegExp | undefined;
   private held: (() => void)[] = [];
   private readonly server: Server;
   private readonly bodies = new Map<string, string>();
@@ -116,7 +116,8 @@ export class FakeResultsServer {
       this.seen.push(url.pathname + url.search);
       const body = this.body(url);
       const send = () => this.send(res, body);
-      if (this.holding && !signIn.has(url.pathname)) this.held.push(send);
+      if (this.holding?.test(url.pathname + url.search) && !signIn.has(url.pathname))
+        this.held.push(send);
       else send();
     });
   }
@@ -133,14 +134,14 @@ export class FakeResultsServer {
     return close(this.server);
   }
 
-  /** From now on answers wait for `release()`. */
-  hold(): void {
-    this.holding = true;
+  /** From now on answers (those to requests matching `only`, if given) wait for `release()`. */
+  hold(only: RegExp = /(?:)/): void {
+    this.holding = only;
   }
 
   /** Sends every held answer and stops holding. */
   release(): void {
-    this.holding = false;
+    this.holding = undefined;
     const held = this.held;
     this.held = [];
     for (const send of held) send();

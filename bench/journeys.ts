@@ -2,7 +2,7 @@
 // labels and visible texts.
 import type { Page } from "playwright";
 import type { FakeResultsServer } from "./fakeServer.ts";
-import { answeredAt, armNav, armShown, navChanged, shownAt } from "./lib.ts";
+import { answeredAt, armNav, armShown, navChanged, nextFrame, shownAt } from "./lib.ts";
 
 /** The login form of the tab `tab`, once the app has drawn it. */
 async function form(page: Page, tab: "PATIENTS" | "MEDECINS") {
@@ -29,16 +29,17 @@ export const pressConnexion = (page: Page, tab: "PATIENTS" | "MEDECINS"): Promis
   page.getByRole("tabpanel", { name: tab }).getByRole("button", { name: "Connexion" }).click();
 
 export interface Timed {
-  /** Answer's last byte → the frame after the content is in the page. */
+  /** Answer's last byte → the content's first paint. */
   readonly fromAnswer: number;
   /** The press → the same frame. */
   readonly fromPress: number;
 }
 
 /**
- * Presses (`press`), which pushes a screen; every answer is held until the
- * push's transition has ended; then times the frame that shows `selector`
- * holding `text` from the last byte of the request matching `answer`.
+ * Presses (`press`), which pushes a screen; the answer to the request
+ * matching `answer` is held until the push's transition has ended and a frame
+ * has followed; then times the first paint of `selector` holding `text` from
+ * that answer's last byte.
  */
 export async function timePush(
   page: Page,
@@ -49,10 +50,13 @@ export async function timePush(
 ): Promise<Timed> {
   await armNav(page);
   await armShown(page, shown.selector, shown.text);
-  server.hold();
+  // Only the timed answer waits: the screen's other answers (the patient's
+  // dates) are drawn meanwhile, so that the timed one is met by an idle page.
+  server.hold(new RegExp(answer));
   const pressed = await page.evaluate("performance.now()");
   await press();
   await navChanged(page);
+  await nextFrame(page);
   server.release();
   const painted = await shownAt(page);
   const answered = await answeredAt(page, answer);

@@ -133,17 +133,36 @@ window.qvBench = {
     this.navChanged = new Promise((resolve) =>
       document.addEventListener("ionNavDidChange", () => resolve(performance.now()), { once: true, capture: true }));
   },
-  // The frame after an element matching the selector (and holding the text) is in the page:
-  // after that frame's rAF, the next task follows its paint.
+  // When an element matching the selector (and holding the text) was first
+  // painted. Its text's paint is timed by the browser (Element Timing: the
+  // attribute is set as the element enters the page, before its first paint);
+  // other content (a canvas) by the frame after it is in the page: after that
+  // frame's rAF, the next task follows its paint.
   shown(selector, text) {
     return new Promise((resolve) => {
-      const found = () => [...document.querySelectorAll(selector)].some((e) => text === undefined || e.textContent === text);
-      const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
-      if (found()) return done();
+      const match = () => [...document.querySelectorAll(selector)].find((e) => text === undefined || e.textContent === text);
+      const done = (element) => {
+        const id = "qv-bench-" + Math.random().toString(36).slice(2);
+        element.setAttribute("elementtiming", id);
+        const timing = new PerformanceObserver((list) => {
+          const entry = list.getEntries().find((e) => e.identifier === id);
+          if (!entry) return;
+          timing.disconnect();
+          resolve(entry.renderTime || entry.loadTime);
+        });
+        timing.observe({ type: "element", buffered: true });
+        requestAnimationFrame(() => setTimeout(() => {
+          const afterFrame = performance.now();
+          setTimeout(() => { timing.disconnect(); resolve(afterFrame); }, 1000);
+        }, 0));
+      };
+      const found = match();
+      if (found) return done(found);
       const observer = new MutationObserver(() => {
-        if (!found()) return;
+        const element = match();
+        if (!element) return;
         observer.disconnect();
-        done();
+        done(element);
       });
       observer.observe(document, { childList: true, subtree: true, characterData: true });
       setTimeout(() => { observer.disconnect(); resolve(NaN); }, 60000);

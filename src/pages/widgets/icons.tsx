@@ -1,18 +1,35 @@
-import type { CSSProperties } from "react";
 import "./icons.css";
 
 // Lines of long lists draw their icons as plain elements: an ion-icon per line
 // costs a custom element, a shadow root and an asynchronous fetch of its picture.
 
-/** A filled icon (an ionicons data address) painted in the current text colour. */
-export function MaskIcon(props: { readonly icon: string; readonly className?: string }) {
-  const style = { "--qv-icon": `url("${props.icon}")` } as CSSProperties;
+const paths = new Map<string, string>();
+
+/** The outline of an ionicons picture, given as its data address: one path in a 512 square. */
+function pathOf(icon: string): string {
+  let d = paths.get(icon);
+  if (d === undefined) {
+    d = /\sd='([^']*)'/.exec(decodeURIComponent(icon))?.[1] ?? "";
+    paths.set(icon, d);
+  }
+  return d;
+}
+
+/**
+ * A filled ionicons icon drawn as an inline path in the current text colour:
+ * as a CSS mask of its data address, every line's icon cost a picture
+ * rasterised apart when the list was first painted.
+ */
+export function FilledIcon(props: { readonly icon: string; readonly className?: string }) {
   return (
-    <span
-      className={"qv-mask-icon" + (props.className ? " " + props.className : "")}
-      style={style}
+    <svg
+      className={"qv-filled-icon" + (props.className ? " " + props.className : "")}
+      viewBox="0 0 512 512"
       aria-hidden="true"
-    />
+      focusable="false"
+    >
+      <path d={pathOf(props.icon)} />
+    </svg>
   );
 }
 

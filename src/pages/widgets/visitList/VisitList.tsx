@@ -5,7 +5,7 @@ import { useEffect } from "react";
 import type { VisData } from "../../../models/visits.ts";
 import { entryCount, hasEndEntry } from "./pagedList.ts";
 import type { VisitListState } from "./visitPages.ts";
-import { Chevron, MaskIcon } from "../icons.tsx";
+import { Chevron, FilledIcon } from "../icons.tsx";
 import "./visitList.css";
 
 export interface VisitListProps {
@@ -63,7 +63,7 @@ function VisitRow(props: { visit: VisData; onOpen: (visit: VisData) => void }) {
   return (
     <div className="qv-visit-row">
       <button type="button" className="qv-visit-patient" onClick={() => onOpen(visit)}>
-        <MaskIcon
+        <FilledIcon
           icon={person}
           className={
             visit.sexe === "M"
