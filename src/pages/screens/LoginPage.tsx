@@ -1,6 +1,8 @@
 import { useEffect, useRef, useState } from "react";
-import { APIService, isConnectionFailure } from "../../api/api_service.ts";
-import { LoginRequestModel, type LoginResponseModel } from "../../models/data_model.ts";
+import type { APIService } from "../../api/api_service.ts";
+import { isConnectionFailure, loadSignInCalls } from "../../api/signInLoader.ts";
+import type { LoginResponseModel } from "../../models/data_model.ts";
+import { LoginRequestModel } from "../../models/login_request.ts";
 import { useNavigation, type ScreenRender } from "../../navigation/navigation.ts";
 import { ScreenTitle } from "../../navigation/screenTitle.tsx";
 import { LoginField } from "../widgets/LoginField.tsx";
@@ -75,6 +77,7 @@ export function LoginPage() {
   useEffect(() => {
     if (!typed) return;
     loadSignedInScreens().catch(() => undefined);
+    loadSignInCalls().catch(() => undefined);
     loadSpinner().catch(() => undefined);
     loadToast().catch(() => undefined);
   }, [typed]);
@@ -108,6 +111,7 @@ export function LoginPage() {
     loadToast().catch(() => undefined);
     let screen: ScreenRender | null = null;
     try {
+      const { APIService } = await loadSignInCalls();
       const answer = await call(new APIService(), model);
       // The code as the call left it: without its placeholders.
       if (answer.result === "1") screen = await next(model.code);
