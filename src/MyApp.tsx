@@ -6,7 +6,6 @@ import { announceScreen, APP_NAME } from "./navigation/screenTitle.tsx";
 import { AppNavigation } from "./navigation/stack.ts";
 import { LoginPage } from "./pages/screens/LoginPage.tsx";
 import { IonApp, IonNav, setupIonic } from "./pages/widgets/leanIonic.tsx";
-import { removeStartShellAfterFirstScreen } from "./startShell.ts";
 import { watchTextScale } from "./theme/textScale.ts";
 
 import "@ionic/react/css/core.css";
@@ -46,10 +45,7 @@ export function MyApp() {
   );
 
   const attachNav = useCallback(
-    (element: HTMLIonNavElement | null) => {
-      navigation.attach(element);
-      if (element) removeStartShellAfterFirstScreen(element);
-    },
+    (element: HTMLIonNavElement | null) => navigation.attach(element),
     [navigation],
   );
 

@@ -2,7 +2,7 @@ import { createRoot } from "react-dom/client";
 import { HttpOverrides, MyHttpOverrides } from "./api/http/client.ts";
 import { ConfigError, serverBaseUrl } from "./config/serverBaseUrl.ts";
 import { MyApp } from "./MyApp.tsx";
-import { removeStartShell } from "./startShell.ts";
+import { limitStartShell, removeStartShell } from "./startShell.ts";
 
 /** Process entry: starts the UI with MyApp, then installs the HTTP client configuration. */
 export function main(): void {
@@ -21,6 +21,7 @@ export function main(): void {
     return;
   }
   createRoot(container).render(<MyApp />);
+  limitStartShell();
   HttpOverrides.install(new MyHttpOverrides());
 }
 
