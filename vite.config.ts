@@ -1,6 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { contentSecurityPolicyPlugin } from "./scripts/contentSecurityPolicy.ts";
+import { startShellPlugin } from "./scripts/startShell.ts";
 
 // Ionic 9 ships no `sideEffects` field, so without this rule every component of
 // @ionic/core ends up in the bundle. Their JS modules are pure; their CSS is not.
@@ -8,7 +9,7 @@ const sideEffectFreePackages =
   /[\\/]node_modules[\\/](@ionic[\\/](core|react)|@stencil[\\/]react-output-target)[\\/]/;
 
 export default defineConfig({
-  plugins: [react(), contentSecurityPolicyPlugin()],
+  plugins: [react(), contentSecurityPolicyPlugin(), startShellPlugin()],
   build: {
     target: "es2022",
     sourcemap: false,

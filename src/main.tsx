@@ -2,6 +2,7 @@ import { createRoot } from "react-dom/client";
 import { HttpOverrides, MyHttpOverrides } from "./api/http/client.ts";
 import { ConfigError, serverBaseUrl } from "./config/serverBaseUrl.ts";
 import { MyApp } from "./MyApp.tsx";
+import { limitStartShell, removeStartShell } from "./startShell.ts";
 
 /** Process entry: starts the UI with MyApp, then installs the HTTP client configuration. */
 export function main(): void {
@@ -15,10 +16,12 @@ export function main(): void {
     const message = document.createElement("p");
     message.setAttribute("role", "alert");
     message.textContent = "Configuration invalide : " + error.message;
+    removeStartShell();
     container.replaceChildren(message);
     return;
   }
   createRoot(container).render(<MyApp />);
+  limitStartShell();
   HttpOverrides.install(new MyHttpOverrides());
 }
 

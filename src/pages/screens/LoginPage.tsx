@@ -1,6 +1,8 @@
-import { useEffect, useRef, useState } from "react";
-import { APIService, isConnectionFailure } from "../../api/api_service.ts";
-import { LoginRequestModel, type LoginResponseModel } from "../../models/data_model.ts";
+import { useEffect, useRef, useState, type RefObject } from "react";
+import type { APIService } from "../../api/api_service.ts";
+import { isConnectionFailure, loadSignInCalls } from "../../api/signInLoader.ts";
+import type { LoginResponseModel } from "../../models/data_model.ts";
+import { LoginRequestModel } from "../../models/login_request.ts";
 import { useNavigation, type ScreenRender } from "../../navigation/navigation.ts";
 import { ScreenTitle } from "../../navigation/screenTitle.tsx";
 import { LoginField } from "../widgets/LoginField.tsx";
@@ -17,6 +19,7 @@ import {
 } from "../widgets/leanIonic.tsx";
 import { codeDigits, MEDECIN_CODE_MASK, PATIENT_CODE_MASK } from "../widgets/codeMask.ts";
 import { HeaderCurvedContainer } from "../widgets/curvedheader.tsx";
+import { drawn, removeStartShell, shown, startShellShown } from "../../startShell.ts";
 import { loadSignedInScreens } from "./loadSignedInScreens.ts";
 import "../widgets/loginFields.css";
 import "./LoginPage.css";
@@ -46,6 +49,35 @@ function SubmitArea(props: { readonly busy: boolean; readonly onSubmit: () => vo
   );
 }
 
+// Under the start shell the login is drawn in steps, each in a task of its
+// own once the one before has drawn: the title, then the forms, then the tabs
+// and the version. Each step comes below the ones before, so nothing moves.
+const LAST_STEP = 2;
+
+/** The steps of the login drawn so far; all of them but on the app's first draw. */
+function useDrawSteps(page: RefObject<HTMLDivElement | null>): number {
+  const [step, setStep] = useState(() => (startShellShown() ? 0 : LAST_STEP));
+  const underShell = useRef(step < LAST_STEP);
+  useEffect(() => {
+    const element = page.current;
+    if (!element || !underShell.current) return;
+    let live = true;
+    void drawn(element).then(async () => {
+      if (!live) return;
+      if (step < LAST_STEP) {
+        setStep(step + 1);
+        return;
+      }
+      await shown(element);
+      removeStartShell();
+    });
+    return () => {
+      live = false;
+    };
+  }, [page, step]);
+  return step;
+}
+
 /** The first screen: sign-in of patients and the administrator ("PATIENTS") and of doctors ("MEDECINS"). */
 export function LoginPage() {
   const navigation = useNavigation();
@@ -55,6 +87,9 @@ export function LoginPage() {
   const medloginRequestModel = useRef<LoginRequestModel | null>(null);
   const record = (ref: typeof loginRequestModel): LoginRequestModel =>
     (ref.current ??= new LoginRequestModel());
+
+  const page = useRef<HTMLDivElement>(null);
+  const step = useDrawSteps(page);
 
   const [busy, setBusy] = useState(false);
   // Guards against a second tap landing before the spinner has replaced the button.
@@ -75,6 +110,7 @@ export function LoginPage() {
   useEffect(() => {
     if (!typed) return;
     loadSignedInScreens().catch(() => undefined);
+    loadSignInCalls().catch(() => undefined);
     loadSpinner().catch(() => undefined);
     loadToast().catch(() => undefined);
   }, [typed]);
@@ -108,6 +144,7 @@ export function LoginPage() {
     loadToast().catch(() => undefined);
     let screen: ScreenRender | null = null;
     try {
+      const { APIService } = await loadSignInCalls();
       const answer = await call(new APIService(), model);
       // The code as the call left it: without its placeholders.
       if (answer.result === "1") screen = await next(model.code);
@@ -178,7 +215,7 @@ export function LoginPage() {
   );
 
   return (
-    <IonPage>
+    <IonPage ref={page}>
       <IonContent className="qv-login-content">
         <div className="qv-login">
           <HeaderCurvedContainer>
@@ -193,9 +230,14 @@ export function LoginPage() {
             {TITLE}
           </ScreenTitle>
 
-          <LoginTabs forms={{ patients: _patientForm, medecins: _medecinsForm }} />
+          {step >= 1 && (
+            <LoginTabs
+              forms={{ patients: _patientForm, medecins: _medecinsForm }}
+              tabsShown={step >= 2}
+            />
+          )}
 
-          <p className="qv-login-version">Version 1.0</p>
+          {step >= 2 && <p className="qv-login-version">Version 1.0</p>}
         </div>
       </IonContent>
     </IonPage>

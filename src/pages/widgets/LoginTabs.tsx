@@ -7,6 +7,8 @@ export type LoginTab = "patients" | "medecins";
 export interface LoginTabsProps {
   /** Each tab's form; drawn only while it can be seen. */
   readonly forms: Readonly<Record<LoginTab, () => ReactNode>>;
+  /** False: the form area alone, its tabs drawn later (the app's first draw comes in steps). */
+  readonly tabsShown?: boolean;
 }
 
 // After the last sign of a swipe, how long both forms stay drawn.
@@ -22,7 +24,7 @@ const contentIndex: Record<LoginTab, number> = { patients: 0, medecins: 1 };
  * screen; while a finger drags the area both are, so that the neighbour slides
  * in whole. A tap scrolls nothing and changes nothing.
  */
-export function LoginTabs({ forms }: LoginTabsProps) {
+export function LoginTabs({ forms, tabsShown = true }: LoginTabsProps) {
   const ids = useId();
   const contentId = (tab: LoginTab) => `${ids}-${tab}`;
   const [tab, setTab] = useState<LoginTab>("patients");
@@ -52,22 +54,24 @@ export function LoginTabs({ forms }: LoginTabsProps) {
         </IonSegmentContent>
       </IonSegmentView>
 
-      <IonSegment
-        className={`qv-login-tabs qv-login-tabs-${tab}`}
-        value={tab}
-        onIonChange={(event) => {
-          const value = event.detail.value;
-          if (value === "patients" || value === "medecins") setTab(value);
-        }}
-      >
-        {/* Plain text, not ion-label: a tap on the label must reach the button itself. */}
-        <IonSegmentButton value="patients" contentId={contentId("patients")}>
-          PATIENTS
-        </IonSegmentButton>
-        <IonSegmentButton value="medecins" contentId={contentId("medecins")}>
-          MEDECINS
-        </IonSegmentButton>
-      </IonSegment>
+      {tabsShown && (
+        <IonSegment
+          className={`qv-login-tabs qv-login-tabs-${tab}`}
+          value={tab}
+          onIonChange={(event) => {
+            const value = event.detail.value;
+            if (value === "patients" || value === "medecins") setTab(value);
+          }}
+        >
+          {/* Plain text, not ion-label: a tap on the label must reach the button itself. */}
+          <IonSegmentButton value="patients" contentId={contentId("patients")}>
+            PATIENTS
+          </IonSegmentButton>
+          <IonSegmentButton value="medecins" contentId={contentId("medecins")}>
+            MEDECINS
+          </IonSegmentButton>
+        </IonSegment>
+      )}
     </>
   );
 }

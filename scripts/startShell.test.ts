@@ -1,0 +1,32 @@
+import { describe, expect, it } from "vitest";
+import { deferEntryForShell } from "./startShell.ts";
+
+const page = (head: string, body: string) =>
+  `<!doctype html>\n<html>\n  <head>\n${head}  </head>\n  <body>\n${body}  </body>\n</html>\n`;
+
+const script = '    <script type="module" crossorigin src="/assets/index-a.js"></script>\n';
+const preload = '    <link rel="modulepreload" crossorigin href="/assets/chunk-b.js">\n';
+const style = '    <link rel="stylesheet" crossorigin href="/assets/index-c.css">\n';
+const icon = '    <link rel="icon" href="/images/minilogo.png" />\n';
+const shell = '    <div id="qv-start-shell" aria-hidden="true"></div>\n    <div id="root"></div>\n';
+
+describe("deferEntryForShell", () => {
+  it("moves the styles, then the scripts at low priority, to the end of a page with a start shell", () => {
+    expect(deferEntryForShell(page(icon + script + preload + style, shell))).toBe(
+      page(
+        icon,
+        shell +
+          '    <link rel="stylesheet" crossorigin href="/assets/index-c.css">\n' +
+          '    <script fetchpriority="low" type="module" crossorigin src="/assets/index-a.js"></script>\n' +
+          '    <link fetchpriority="low" rel="modulepreload" crossorigin href="/assets/chunk-b.js">\n',
+      ),
+    );
+  });
+
+  it.each([
+    ["a page without a start shell", page(icon + script + style, '    <div id="root"></div>\n')],
+    ["a shell page with nothing built to move", page(icon, shell)],
+  ])("leaves %s as it is", (_, html) => {
+    expect(deferEntryForShell(html)).toBe(html);
+  });
+});

@@ -1,0 +1,19 @@
+// Unicode White_Space plus the byte-order mark. String.prototype.trim leaves
+// U+0085 (NEXT LINE) in place, so it is added here.
+const edgeSpace = /^[\s\u0085]+|[\s\u0085]+$/g;
+
+/** A text without its leading and trailing white space. */
+export function trimSpace(text: string): string {
+  return text.replace(edgeSpace, "");
+}
+
+/** The sign-in request. The login form owns it; the sign-in call edits `code` in place. */
+export class LoginRequestModel {
+  code = "";
+  password = "";
+
+  /** The JSON form: exactly "code" then "password", both trimmed; the record keeps them untrimmed. */
+  toJson(): { code: string; password: string } {
+    return { code: trimSpace(this.code), password: trimSpace(this.password) };
+  }
+}
