@@ -6,6 +6,8 @@ import "./EvolutionChart.css";
 type ChartComponent = ComponentType<EvolutionChartProps>;
 
 let loaded: Promise<ChartComponent> | undefined;
+/** The chart once its code has run: later charts draw in their first render, not one frame later. */
+let ready: ChartComponent | undefined;
 
 /**
  * Fetches the chart code (chart.js in its own chunk). The chart screen starts
@@ -14,7 +16,7 @@ let loaded: Promise<ChartComponent> | undefined;
  */
 export function preloadChart(): Promise<ChartComponent> {
   loaded ??= import("./EvolutionChart.tsx").then(
-    (m) => m.EvolutionChart,
+    (m) => (ready = m.EvolutionChart),
     (error: unknown) => {
       loaded = undefined;
       throw error;
@@ -34,9 +36,9 @@ const showChart =
  * fetched, an empty box of its size (the table beneath still holds the values).
  */
 export function LazyEvolutionChart(props: EvolutionChartProps) {
-  const [Chart, setChart] = useState<ChartComponent | null>(null);
+  const [Chart, setChart] = useState<ChartComponent | null>(() => ready ?? null);
 
-  useRequest("chart code", preloadChart, showChart(setChart));
+  useRequest(Chart ? null : "chart code", preloadChart, showChart(setChart));
 
   return Chart ? <Chart {...props} /> : <div className="qv-chart-box" />;
 }
