@@ -6,9 +6,11 @@ import type { ResultRow } from "../../models/results.ts";
 import { useContentScrollElement } from "../../hooks/useContentScrollElement.ts";
 import { useRequest } from "../../hooks/useLatestRequest.ts";
 import { useNavigation } from "../../navigation/navigation.ts";
+import { screenTransitionRunning } from "../../navigation/stack.ts";
 import { ScreenTitle } from "../../navigation/screenTitle.tsx";
 import { EvolutionTable } from "../widgets/chart/EvolutionTable.tsx";
 import { LazyEvolutionChart, preloadChart } from "../widgets/chart/LazyEvolutionChart.tsx";
+import { warmUpChartWhenIdle } from "../widgets/chart/chartWarmUp.ts";
 import { BackButton, ExitButton } from "../widgets/AppBarButtons.tsx";
 import { LoadingIndicator } from "../widgets/LoadingIndicator.tsx";
 import "./ChartPage.css";
@@ -62,6 +64,17 @@ export function useChartOpener(panum: string, ismed: 0 | 1): (row: ResultRow) =>
         <ChartPage panum={panum} rubnum={row.rubnum} rub={row.rub} unit={row.unit} ismed={ismed} />
       )),
     [navigation, panum, ismed],
+  );
+}
+
+/**
+ * A results screen warms the chart up in idle moments once its rows are
+ * shown, and gives up if it goes first (the login screen never does it).
+ */
+export function useChartWarmUp(rowsShown: boolean): void {
+  useEffect(
+    () => (rowsShown ? warmUpChartWhenIdle(screenTransitionRunning) : undefined),
+    [rowsShown],
   );
 }
 

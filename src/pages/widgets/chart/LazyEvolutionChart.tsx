@@ -4,19 +4,21 @@ import type { EvolutionChartProps } from "./EvolutionChart.tsx";
 import "./EvolutionChart.css";
 
 type ChartComponent = ComponentType<EvolutionChartProps>;
+type ChartModule = typeof import("./EvolutionChart.tsx");
 
-let loaded: Promise<ChartComponent> | undefined;
-/** The chart once its code has run: later charts draw in their first render, not one frame later. */
-let ready: ChartComponent | undefined;
+let loaded: Promise<ChartModule> | undefined;
+/** The chart code once it has run: later charts draw in their first render, not one frame later. */
+let ready: ChartModule | undefined;
 
 /**
- * Fetches the chart code (chart.js in its own chunk). The chart screen starts
- * it when it opens, so that the code comes while the data is on its way; a
- * failed fetch is forgotten so that the next chart screen tries again.
+ * Fetches the chart code (chart.js in its own chunk). A results screen starts
+ * it when idle, the chart screen when it opens at the latest, so that the
+ * code comes while the data is on its way; a failed fetch is forgotten so
+ * that the next try fetches again.
  */
-export function preloadChart(): Promise<ChartComponent> {
+export function loadChartModule(): Promise<ChartModule> {
   loaded ??= import("./EvolutionChart.tsx").then(
-    (m) => (ready = m.EvolutionChart),
+    (m) => (ready = m),
     (error: unknown) => {
       loaded = undefined;
       throw error;
@@ -24,6 +26,9 @@ export function preloadChart(): Promise<ChartComponent> {
   );
   return loaded;
 }
+
+export const preloadChart = (): Promise<ChartComponent> =>
+  loadChartModule().then((m) => m.EvolutionChart);
 
 // A component kept in state is set through a function: React would call it as an updater.
 const showChart =
@@ -36,7 +41,7 @@ const showChart =
  * fetched, an empty box of its size (the table beneath still holds the values).
  */
 export function LazyEvolutionChart(props: EvolutionChartProps) {
-  const [Chart, setChart] = useState<ChartComponent | null>(() => ready ?? null);
+  const [Chart, setChart] = useState<ChartComponent | null>(() => ready?.EvolutionChart ?? null);
 
   useRequest(Chart ? null : "chart code", preloadChart, showChart(setChart));
 
