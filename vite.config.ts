@@ -1,5 +1,6 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { eagerCompilePlugin } from "./scripts/compileHints.ts";
 import { contentSecurityPolicyPlugin } from "./scripts/contentSecurityPolicy.ts";
 
 // Ionic 9 ships no `sideEffects` field, so without this rule every component of
@@ -8,7 +9,11 @@ const sideEffectFreePackages =
   /[\\/]node_modules[\\/](@ionic[\\/](core|react)|@stencil[\\/]react-output-target)[\\/]/;
 
 export default defineConfig({
-  plugins: [react(), contentSecurityPolicyPlugin()],
+  plugins: [
+    react(),
+    contentSecurityPolicyPlugin(),
+    eagerCompilePlugin(["chart.js", "@kurkle/color"]),
+  ],
   build: {
     target: "es2022",
     sourcemap: false,
