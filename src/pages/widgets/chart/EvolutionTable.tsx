@@ -1,5 +1,5 @@
 import { useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
-import { useId, useLayoutEffect, useState } from "react";
+import { useEffect, useId, useState } from "react";
 import type { ChartPoint } from "./chartConfig.ts";
 
 export interface EvolutionTableProps {
@@ -37,8 +37,10 @@ export function EvolutionTable({ points, title, scrollElement }: EvolutionTableP
   const [scrollMargin, setScrollMargin] = useState(0);
   const captionId = useId();
 
-  // Where the rows start inside the scrolled content: under the chart.
-  useLayoutEffect(() => {
+  // Where the rows start inside the scrolled content: under the chart. Read after the first
+  // paint, so that the first draw is not held by a forced layout and a second render: until
+  // then the rows in view are counted from the top, a few more than the view holds.
+  useEffect(() => {
     if (!scrollElement || !body) return;
     const margin =
       body.getBoundingClientRect().top -

@@ -6,8 +6,8 @@ type Cancel = () => void;
 const NO_IDLE_CALLBACK_DELAY_MS = 300;
 // While a screen moves, the next look comes after this long.
 const TRANSITION_RETRY_MS = 100;
-// An idle period this long means no frame is due: nothing is moving, nobody is scrolling.
-const QUIET_IDLE_MS = 45;
+// An idle period longer than a frame means no frame is due: nothing moves, nobody scrolls.
+const QUIET_IDLE_MS = 30;
 
 /**
  * Runs `work` in an idle moment of the page (at least `idleMs` long), never
