@@ -9,7 +9,11 @@ import { useNavigation } from "../../navigation/navigation.ts";
 import { screenTransitionRunning } from "../../navigation/stack.ts";
 import { ScreenTitle } from "../../navigation/screenTitle.tsx";
 import { EvolutionTable } from "../widgets/chart/EvolutionTable.tsx";
-import { LazyEvolutionChart, preloadChart } from "../widgets/chart/LazyEvolutionChart.tsx";
+import {
+  CHART_BOX_MIN_OUTER_HEIGHT_PX,
+  LazyEvolutionChart,
+  preloadChart,
+} from "../widgets/chart/LazyEvolutionChart.tsx";
 import { warmUpChartWhenIdle } from "../widgets/chart/chartWarmUp.ts";
 import { BackButton, ExitButton } from "../widgets/AppBarButtons.tsx";
 import { LoadingIndicator } from "../widgets/LoadingIndicator.tsx";
@@ -108,7 +112,12 @@ export function ChartPage(props: ChartPageProps) {
               points={points}
               label={`Courbe de l'évolution de ${title}, ${points.length} ${points.length > 1 ? "valeurs" : "valeur"} : voir le tableau ci-dessous`}
             />
-            <EvolutionTable points={reversedPoints} title={title} scrollElement={scrollElement} />
+            <EvolutionTable
+              points={reversedPoints}
+              title={title}
+              scrollElement={scrollElement}
+              minRowsTop={CHART_BOX_MIN_OUTER_HEIGHT_PX}
+            />
           </div>
         )}
       </IonContent>

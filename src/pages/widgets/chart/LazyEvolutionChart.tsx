@@ -3,6 +3,9 @@ import { useRequest } from "../../../hooks/useLatestRequest.ts";
 import type { EvolutionChartProps } from "./EvolutionChart.tsx";
 import "./EvolutionChart.css";
 
+/** The chart box's least height with its margins (EvolutionChart.css): 300 px and 8 + 16 px. */
+export const CHART_BOX_MIN_OUTER_HEIGHT_PX = 324;
+
 type ChartComponent = ComponentType<EvolutionChartProps>;
 type ChartModule = typeof import("./EvolutionChart.tsx");
 
