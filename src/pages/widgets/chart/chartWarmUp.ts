@@ -17,12 +17,15 @@ const QUIET_IDLE_MS = 30;
 function whenIdle(busy: () => boolean, work: () => void, idleMs = 0): Cancel {
   let cancel: Cancel = () => undefined;
   const attempt = (deadline?: IdleDeadline) => {
-    if (busy() || document.hidden || (deadline && deadline.timeRemaining() < idleMs)) {
+    if (busy() || document.hidden) {
       const id = setTimeout(schedule, TRANSITION_RETRY_MS);
       cancel = () => clearTimeout(id);
-      return;
+    } else if (deadline && deadline.timeRemaining() < idleMs) {
+      // A frame is due soon: the next idle period may be longer.
+      schedule();
+    } else {
+      work();
     }
-    work();
   };
   const schedule = () => {
     if (typeof requestIdleCallback === "function") {
