@@ -1,5 +1,6 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { eagerCompilePlugin } from "./scripts/compileHints.ts";
 import { contentSecurityPolicyPlugin } from "./scripts/contentSecurityPolicy.ts";
 import { startShellPlugin } from "./scripts/startShell.ts";
 
@@ -9,7 +10,12 @@ const sideEffectFreePackages =
   /[\\/]node_modules[\\/](@ionic[\\/](core|react)|@stencil[\\/]react-output-target)[\\/]/;
 
 export default defineConfig({
-  plugins: [react(), contentSecurityPolicyPlugin(), startShellPlugin()],
+  plugins: [
+    react(),
+    contentSecurityPolicyPlugin(),
+    startShellPlugin(),
+    eagerCompilePlugin(["chart.js", "@kurkle/color"]),
+  ],
   build: {
     target: "es2022",
     sourcemap: false,

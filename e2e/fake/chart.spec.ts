@@ -24,7 +24,10 @@ const canvas = (page: Page) => chart(page).getByRole("img", { name: /Glycémie �
 const tableRows = (page: Page) => chart(page).locator("tbody tr");
 const tooltip = (page: Page) => chart(page).locator(".qv-chart-tooltip");
 
-/** Signs a patient in, opens the one result row and presses "Historique". Returns the chart code fetched until then. */
+/**
+ * Signs a patient in, opens the one result row and presses "Historique".
+ * Returns the chart code fetched on the login screen, and the list of its fetches.
+ */
 async function openChart(page: Page, fake: Fake, evolution: FakeReply, rubnum: number | null = 17) {
   fake.route("POST", "/api/CheckPat", () => ({ json: { result: "1", message: null } }));
   fake.route("GET", "/api/GetPatientDates", () => ({ json: [{ value: 5, text: "05/05/2026" }] }));
@@ -37,14 +40,17 @@ async function openChart(page: Page, fake: Fake, evolution: FakeReply, rubnum: n
     if (chartChunk.test(new URL(request.url()).pathname)) chunks.push(request.url());
   });
   await page.goto("/");
+  await expect(page.getByRole("tab", { name: "PATIENTS" })).toBeVisible();
+  // Time for any idle work the login screen would do (it must do none).
+  await page.waitForTimeout(500);
+  const fetchedOnLogin = chunks.length;
   await signIn(page, "PATIENTS", "1234", "secret");
   await page.getByRole("button", { name: /Glycémie à jeun/ }).click();
   const historique = page.getByRole("button", { name: "Historique" });
   await expect(historique).toBeVisible();
-  const fetchedBefore = chunks.length;
   await historique.click();
   await expect(chart(page).getByRole("heading", { name: "Glycémie à jeun" })).toBeVisible();
-  return { fetchedBefore, chunks };
+  return { fetchedOnLogin, chunks };
 }
 
 const points = (...pairs: [string, string | null | undefined][]) =>
@@ -66,14 +72,14 @@ async function expectTableRows(page: Page, expected: string[][]): Promise<void> 
 }
 
 test.describe("the evolution chart, with a scripted results server", () => {
-  test("draws A, B, C left to right, lists C, B, A, and fetches the chart code only when it opens", async ({
+  test("draws A, B, C left to right, lists C, B, A, and fetches the chart code once, after sign-in", async ({
     page,
     fake,
   }) => {
-    const { fetchedBefore, chunks } = await openChart(page, fake, {
+    const { fetchedOnLogin, chunks } = await openChart(page, fake, {
       json: points(["01/01/2026", "1.5"], ["02/02/2026", "2.5"], ["03/03/2026", "3.5"]),
     });
-    expect(fetchedBefore).toBe(0);
+    expect(fetchedOnLogin).toBe(0);
     await expect(canvas(page)).toBeVisible();
     expect(chunks).toHaveLength(1);
     await expect(chart(page).getByText("g/L", { exact: true })).toBeVisible();

@@ -27,6 +27,11 @@ export interface OverlayPort {
   closeTop(): Promise<boolean>;
 }
 
+let transitionsRunning = 0;
+
+/** Whether a screen is being pushed or popped: work that can wait should not run now. */
+export const screenTransitionRunning = (): boolean => transitionsRunning > 0;
+
 const noOverlays: OverlayPort = { closeTop: () => Promise.resolve(false) };
 
 interface Entry {
@@ -165,7 +170,11 @@ export class AppNavigation implements Navigation {
 
   // Once the transition is over, the screen then on top is announced.
   private announceAfter(nav: NavElement, transition: Promise<boolean>): void {
+    transitionsRunning += 1;
     void transition
+      .finally(() => {
+        transitionsRunning -= 1;
+      })
       .then(() => nav.getActive())
       .then(
         (view) => this.announce(view?.element),

@@ -21,7 +21,7 @@ import {
   reportDate,
   selectedDate,
 } from "./boardState.ts";
-import { useChartOpener } from "./ChartPage.tsx";
+import { useChartOpener, useChartWarmUp } from "./ChartPage.tsx";
 import "./Board.css";
 
 export interface BoardProps {
@@ -64,6 +64,7 @@ export function Board({ panum }: BoardProps) {
   };
 
   const _onHistorique = useChartOpener(panum, 0);
+  useChartWarmUp(listedRows(state).length > 0);
   const shown = reportDate(state);
   const visitNumber = shown === null ? undefined : boardVisitNumber(panum, shown);
 

@@ -6,9 +6,15 @@ import type { ResultRow } from "../../models/results.ts";
 import { useContentScrollElement } from "../../hooks/useContentScrollElement.ts";
 import { useRequest } from "../../hooks/useLatestRequest.ts";
 import { useNavigation } from "../../navigation/navigation.ts";
+import { screenTransitionRunning } from "../../navigation/stack.ts";
 import { ScreenTitle } from "../../navigation/screenTitle.tsx";
 import { EvolutionTable } from "../widgets/chart/EvolutionTable.tsx";
-import { LazyEvolutionChart, preloadChart } from "../widgets/chart/LazyEvolutionChart.tsx";
+import {
+  CHART_BOX_MIN_OUTER_HEIGHT_PX,
+  LazyEvolutionChart,
+  preloadChart,
+} from "../widgets/chart/LazyEvolutionChart.tsx";
+import { warmUpChartWhenIdle } from "../widgets/chart/chartWarmUp.ts";
 import { BackButton, ExitButton } from "../widgets/AppBarButtons.tsx";
 import { LoadingIndicator } from "../widgets/LoadingIndicator.tsx";
 import "./ChartPage.css";
@@ -65,6 +71,17 @@ export function useChartOpener(panum: string, ismed: 0 | 1): (row: ResultRow) =>
   );
 }
 
+/**
+ * A results screen warms the chart up in idle moments once its rows are
+ * shown, and gives up if it goes first (the login screen never does it).
+ */
+export function useChartWarmUp(rowsShown: boolean): void {
+  useEffect(
+    () => (rowsShown ? warmUpChartWhenIdle(screenTransitionRunning) : undefined),
+    [rowsShown],
+  );
+}
+
 /** The evolution of one analysis over the patient's visits: a line chart, and a table beneath it. */
 export function ChartPage(props: ChartPageProps) {
   const navigation = useNavigation();
@@ -95,7 +112,12 @@ export function ChartPage(props: ChartPageProps) {
               points={points}
               label={`Courbe de l'évolution de ${title}, ${points.length} ${points.length > 1 ? "valeurs" : "valeur"} : voir le tableau ci-dessous`}
             />
-            <EvolutionTable points={reversedPoints} title={title} scrollElement={scrollElement} />
+            <EvolutionTable
+              points={reversedPoints}
+              title={title}
+              scrollElement={scrollElement}
+              minRowsTop={CHART_BOX_MIN_OUTER_HEIGHT_PX}
+            />
           </div>
         )}
       </IonContent>

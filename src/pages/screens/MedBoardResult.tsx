@@ -8,7 +8,7 @@ import { ResultList } from "../widgets/resultList/ResultList.tsx";
 import { ReportButtons } from "../report/ReportButtons.tsx";
 import { useContentScrollElement } from "../../hooks/useContentScrollElement.ts";
 import { useRequest } from "../../hooks/useLatestRequest.ts";
-import { useChartOpener } from "./ChartPage.tsx";
+import { useChartOpener, useChartWarmUp } from "./ChartPage.tsx";
 import { BackButton } from "../widgets/AppBarButtons.tsx";
 import { LoadingIndicator } from "../widgets/LoadingIndicator.tsx";
 import "./MedBoardResult.css";
@@ -44,6 +44,7 @@ export function MedBoardResult({ vinum, panum }: MedBoardResultProps) {
     () => setAwaiting(false),
   );
   const _onHistorique = useChartOpener(panum, 1);
+  useChartWarmUp(results.resultdata.length > 0);
 
   return (
     <IonPage>

@@ -3,6 +3,8 @@ import type { ChartPoint } from "./chartConfig.ts";
 import { createEvolutionChart } from "./createChart.ts";
 import "./EvolutionChart.css";
 
+export { warmUpChart } from "./createChart.ts";
+
 export interface EvolutionChartProps {
   readonly points: readonly ChartPoint[];
   /** What a screen reader announces for the picture; the table beneath holds the values. */

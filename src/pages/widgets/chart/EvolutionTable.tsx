@@ -1,5 +1,5 @@
 import { useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
-import { useId, useLayoutEffect, useState } from "react";
+import { useEffect, useId, useState } from "react";
 import type { ChartPoint } from "./chartConfig.ts";
 
 export interface EvolutionTableProps {
@@ -8,6 +8,8 @@ export interface EvolutionTableProps {
   readonly title: string;
   /** IonContent's scroll element, once Ionic has handed it out. */
   readonly scrollElement: HTMLElement | null;
+  /** How far down the scrolled content the rows start at the least: what is above them is this tall. */
+  readonly minRowsTop?: number;
 }
 
 const ROW_ESTIMATE_PX = 42;
@@ -32,13 +34,20 @@ function drawnSize(
  * in the page, however long the answer; screen readers still learn the number
  * of rows and each row's place in it (aria-rowcount, aria-rowindex).
  */
-export function EvolutionTable({ points, title, scrollElement }: EvolutionTableProps) {
+export function EvolutionTable({
+  points,
+  title,
+  scrollElement,
+  minRowsTop = 0,
+}: EvolutionTableProps) {
   const [body, setBody] = useState<HTMLTableSectionElement | null>(null);
-  const [scrollMargin, setScrollMargin] = useState(0);
+  const [scrollMargin, setScrollMargin] = useState(minRowsTop);
   const captionId = useId();
 
-  // Where the rows start inside the scrolled content: under the chart.
-  useLayoutEffect(() => {
+  // Where the rows start inside the scrolled content: under the chart. Read after the first
+  // paint, so that the first draw is not held by a forced layout and a second render: until
+  // then the rows in view are counted from `minRowsTop`, a few more than the view holds.
+  useEffect(() => {
     if (!scrollElement || !body) return;
     const margin =
       body.getBoundingClientRect().top -

@@ -18,6 +18,9 @@ import {
 // Only what a line chart with a tooltip needs, so the chunk stays small.
 Chart.register(LineController, LineElement, PointElement, CategoryScale, LinearScale, Tooltip);
 
+/** Whether a chart has been drawn since the launch: chart.js's code has run then. */
+let drawn = false;
+
 export type EvolutionChartInstance = Chart<"line", EvolutionDatum[], string>;
 
 /**
@@ -85,6 +88,7 @@ export function createEvolutionChart(
   const accent = getComputedStyle(canvas).getPropertyValue("--qv-accent").trim();
   const labelSize = labelSizeOf(canvas.parentElement);
   const chart = new Chart(canvas, evolutionChartConfig(points, accent, tooltip?.update, labelSize));
+  drawn = true;
   return {
     chart,
     destroy: () => {
@@ -92,4 +96,31 @@ export function createEvolutionChart(
       tooltip?.remove();
     },
   };
+}
+
+// A short series of the usual shape: dates, values, a point without one.
+const warmUpPoints: readonly ChartPoint[] = Array.from({ length: 12 }, (_, i) => ({
+  dat: `${String(i + 1).padStart(2, "0")}/01/2020`,
+  debugval: i === 5 ? "" : String(4 + (i % 3)),
+  numval: i === 5 ? null : 4 + (i % 3),
+}));
+
+/**
+ * Draws a small chart in a hidden box and removes both in the same task,
+ * before anything is painted: chart.js's code then runs fast when the user's
+ * first chart is drawn. Nothing when a chart has already been drawn.
+ */
+export function warmUpChart(): void {
+  if (drawn) return;
+  const box = document.createElement("div");
+  box.className = "qv-chart-box qv-chart-warm-up";
+  box.setAttribute("aria-hidden", "true");
+  const canvas = document.createElement("canvas");
+  box.appendChild(canvas);
+  document.body.appendChild(box);
+  try {
+    createEvolutionChart(canvas, warmUpPoints).destroy();
+  } finally {
+    box.remove();
+  }
 }
