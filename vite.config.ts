@@ -14,7 +14,11 @@ export default defineConfig({
     react(),
     contentSecurityPolicyPlugin(),
     startShellPlugin(),
-    eagerCompilePlugin(["chart.js", "@kurkle/color"]),
+    eagerCompilePlugin([
+      "chart.js",
+      "@kurkle/color",
+      /\/src\/pages\/screens\/signedInScreens\.tsx$/,
+    ]),
   ],
   build: {
     target: "es2022",

@@ -18,12 +18,15 @@ describe("eagerCompilePlugin", () => {
   writeFileSync(join(dir, "main.js"), 'import("./lazy.js").then((m) => console.log(m.go(2)));\n');
   writeFileSync(join(dir, "index.html"), '<script type="module" src="./main.js"></script>\n');
 
-  it("heads only the chunks holding the package with the hint, as their first line", async () => {
+  it.each([
+    ["a package, by its name", "drawlib"],
+    ["a module of the project, by a pattern of its id", /\/lazy\.js$/],
+  ])("heads only the chunks holding %s with the hint, as their first line", async (_, module) => {
     const output = (await build({
       root: dir,
       configFile: false,
       logLevel: "silent",
-      plugins: [eagerCompilePlugin(["drawlib"])],
+      plugins: [eagerCompilePlugin([module])],
       build: { write: false, minify: true },
     })) as Rolldown.RolldownOutput;
     const chunks = output.output.filter((o) => o.type === "chunk");
