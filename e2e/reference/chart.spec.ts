@@ -66,9 +66,11 @@ test.describe("the evolution chart against the reference server", () => {
   test("the odd series: table last first with impayé, comma and comparison unplotted, one category per date", async ({
     page,
   }) => {
+    // The results screen may fetch the chart code at idle before the chart is
+    // asked for: it is fetched once either way (checked once the chart is up).
     const chunks = watchChartCode(page);
     await openPatientBoard(page);
-    expect(chunks).toEqual([]);
+    expect(chunks.length).toBeLessThanOrEqual(1);
     const { query, points } = await openHistory(page, DEMO.ODD_SERIES_RUB);
     expect([query.get("panum"), query.get("rubnum"), query.get("ismed")]).toEqual([
       DEMO.PATIENT_CODE,
