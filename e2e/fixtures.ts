@@ -2,6 +2,7 @@ import AxeBuilder from "@axe-core/playwright";
 import { test as base, expect, type Page } from "@playwright/test";
 import { ports } from "../playwright.config.ts";
 import { FakeResultsServer, type FakeReply } from "./fakeServer.ts";
+import { martinVisit } from "./rows.ts";
 
 export * as DEMO from "../server/demo/accounts.ts";
 export { expect };
@@ -104,17 +105,7 @@ export async function openListedVisit(
   fake.route("GET", "/api/MedBoardList", () => ({
     json: {
       total: 1,
-      data: [
-        {
-          sexe: "F",
-          fullname: "MARTIN Zoé",
-          age: "40",
-          vinum: "777",
-          date: "01/01/2026",
-          heure: "08:00",
-          panum: "55",
-        },
-      ],
+      data: [martinVisit],
     },
   }));
   fake.route("GET", "/API/GetResultsMED", () => reply);

@@ -13,3 +13,14 @@ export const glycemiaRow = (over: Record<string, unknown> = {}) => ({
   unit: "g/L",
   ...over,
 });
+
+/** The one visit of the journeys' visit lists. */
+export const martinVisit = {
+  sexe: "F",
+  fullname: "MARTIN Zoé",
+  age: "40",
+  vinum: "777",
+  date: "01/01/2026",
+  heure: "08:00",
+  panum: "55",
+};

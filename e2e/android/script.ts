@@ -1,4 +1,5 @@
 import type { FakeReply, FakeResultsServer } from "../fakeServer.ts";
+import { glycemiaRow } from "../rows.ts";
 
 /** A small report, bytes a PDF viewer takes. */
 export const pdf = Buffer.from("%PDF-1.4\n1 0 obj <<>> endobj\n%%EOF\n", "latin1");
@@ -11,19 +12,7 @@ export interface PatientScript {
 }
 
 /** A result row with an evolution to chart. */
-export const glycemie = {
-  chap: "BIOCHIMIE",
-  rub: "Glycémie à jeun",
-  val: "1,05 g/L",
-  ant: "0,98 g/L",
-  normes: "0,70 - 1,10",
-  anormal: false,
-  fontbold: 0,
-  typerub: "1",
-  valbrut: 1.05,
-  rubnum: 12,
-  unit: "g/L",
-};
+export const glycemie = glycemiaRow({ rubnum: 12 });
 
 /** Patient "1234", one or two visits, the report exchanges and the evolution of one analysis. */
 export function scriptPatient(fake: FakeResultsServer, options: PatientScript = {}): void {

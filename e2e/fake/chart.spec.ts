@@ -1,23 +1,12 @@
 import type { Locator, Page } from "@playwright/test";
 import { axeScan, expect, signIn, test } from "../fixtures.ts";
 import type { FakeReply, FakeResultsServer as Fake } from "../fakeServer.ts";
+import { glycemiaRow } from "../rows.ts";
 
 const EVOLUTION = "/api/Getevolutionchartdataarray";
 const chartChunk = /\/assets\/EvolutionChart-[^/]*\.js$/;
 
-const row = (rubnum: number | null) => ({
-  chap: "BIOCHIMIE",
-  rub: "Glycémie à jeun",
-  val: "1,05 g/L",
-  ant: "0,98 g/L",
-  normes: "0,70 - 1,10",
-  anormal: false,
-  fontbold: 0,
-  typerub: "1",
-  valbrut: 1.05,
-  rubnum,
-  unit: "g/L",
-});
+const row = (rubnum: number | null) => glycemiaRow({ rubnum });
 
 const chart = (page: Page) => page.locator(".qv-chart-page");
 const canvas = (page: Page) => chart(page).getByRole("img", { name: /Glycémie à jeun/ });

@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { expect, signIn, test } from "../fixtures.ts";
 import type { FakeResultsServer as Fake } from "../fakeServer.ts";
-import { glycemiaRow } from "../rows.ts";
+import { glycemiaRow, martinVisit } from "../rows.ts";
 
 // A screen reader hears each screen change: focus moves to the new screen's title, on push and
 // on pop, and the document's title names the screen. Nothing of the patient is in it.
@@ -15,17 +15,7 @@ function script(fake: Fake): void {
   const visits = () => ({
     json: {
       total: 1,
-      data: [
-        {
-          sexe: "F",
-          fullname: "MARTIN Zoé",
-          age: "40",
-          vinum: "777",
-          date: "01/01/2026",
-          heure: "08:00",
-          panum: "55",
-        },
-      ],
+      data: [martinVisit],
     },
   });
   fake.route("GET", "/api/MedBoardList", visits);
