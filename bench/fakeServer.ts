@@ -23,7 +23,7 @@ export const defaultScenario: Scenario = {
   dates: 6,
   chartPoints: 500,
   visits: 5_000,
-  pageSize: 50,
+  pageSize: 20,
 };
 
 const chapters = [
