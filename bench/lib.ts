@@ -73,6 +73,8 @@ export async function buildPage(options: {
   outDir: string;
   root: string;
   configFile: string;
+  /** False keeps the names readable in a trace; the timed builds are minified as shipped. */
+  minify?: boolean;
 }): Promise<void> {
   process.env.VITE_SERVER_BASE_URL = options.apiBaseUrl;
   await build({
@@ -80,7 +82,12 @@ export async function buildPage(options: {
     configFile: options.configFile,
     logLevel: "warn",
     // Only the warning's threshold: what is built stays as the project's settings make it.
-    build: { outDir: options.outDir, emptyOutDir: true, chunkSizeWarningLimit: 2000 },
+    build: {
+      outDir: options.outDir,
+      emptyOutDir: true,
+      chunkSizeWarningLimit: 2000,
+      ...(options.minify === false ? { minify: false } : {}),
+    },
   });
 }
 

@@ -22,14 +22,17 @@ const overscanWhenLong = 3;
 // Room under the last row for the floating buttons.
 const endPadding = 96;
 
-// The sizes of one-line lines as drawn: the lines of a first frame are placed by
-// the flow, and these only say how many fill the view until they are measured.
+// The sizes of one-line lines as drawn at the default text size: the lines of a
+// first frame are placed by the flow, and these say how many fill the view.
+// Exact, they leave the measurements nothing to change: the first render is the
+// last one (a measured size that differs renders the list again).
 function estimateSize(item: ResultListItem | undefined, screen: ResultScreen): number {
   if (!item) return 60;
   if (item.kind === "header") return 49;
-  if (screen === "board" && item.row.labelOnly) return 36;
+  if (screen === "board" && item.row.labelOnly) return 34;
   if (screen === "med" && item.row.type6) return 40;
-  return 74;
+  // A card without a value has its title line alone.
+  return item.row.val === "" ? 60 : 74;
 }
 
 /**
@@ -86,6 +89,8 @@ export function ResultList({ rows, screen, scrollElement, onHistorique }: Result
     overscan: items.length <= fullyRenderedItems ? fullyRenderedItems : overscanWhenLong,
     paddingEnd: endPadding,
     scrollMargin,
+    // Until the scroll element is measured: the window, which the list's view never exceeds.
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
   });
 
   // Where the list starts inside the scrolled content.
