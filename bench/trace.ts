@@ -163,7 +163,9 @@ function summarise(
   // The answer's end in trace time: the timed request's ResourceFinish.
   const pattern = new RegExp(answerPattern);
   const sent = events.find(
-    (e) => e.name === "ResourceSendRequest" && pattern.test(String(e.args?.data?.url ?? "")),
+    (e) =>
+      e.name === "ResourceSendRequest" &&
+      pattern.test(typeof e.args?.data?.url === "string" ? e.args.data.url : ""),
   );
   const id = sent?.args?.data?.requestId;
   const finished = events.find(
