@@ -18,6 +18,8 @@ export interface ResultListProps {
 // Up to this many lines every line is in the page (screen readers and find see them all);
 // longer lists build lines as they scroll into view.
 const fullyRenderedItems = 120;
+// Lines built beyond the view of a long list once it has been scrolled; its
+// first view builds the lines it shows and no others.
 const overscanWhenLong = 3;
 // Room under the last row for the floating buttons.
 const endPadding = 96;
@@ -78,6 +80,7 @@ export function ResultList({ rows, screen, scrollElement, onHistorique }: Result
   const open = openState.rows === rows ? openState.open : new Set<number>();
   const [scrollMargin, setScrollMargin] = useState(0);
   const [listElement, setListElement] = useState<HTMLDivElement | null>(null);
+  const [scrolled, setScrolled] = useState(false);
 
   const virtualizer = useVirtualizer({
     count: items.length,
@@ -86,7 +89,11 @@ export function ResultList({ rows, screen, scrollElement, onHistorique }: Result
     measureElement: (element, entry, instance) =>
       drawnSize(element, entry, instance, (index) => estimateSize(items[index], screen)),
     getItemKey: (index) => items[index]?.key ?? index,
-    overscan: items.length <= fullyRenderedItems ? fullyRenderedItems : overscanWhenLong,
+    overscan:
+      items.length <= fullyRenderedItems ? fullyRenderedItems : scrolled ? overscanWhenLong : 0,
+    onChange: (instance) => {
+      if (!scrolled && (instance.scrollOffset ?? 0) > 0) setScrolled(true);
+    },
     paddingEnd: endPadding,
     scrollMargin,
     // Until the scroll element is measured: the window, which the list's view never exceeds.
