@@ -70,7 +70,7 @@ export function DateMenu({ dates, selected, onChoose }: DateMenuProps) {
           selectedIndex={selectedIndex}
           onChoose={choose}
         />
-        <button type="button" className="qv-date-menu-cancel" onClick={() => setOpen(false)}>
+        <button type="button" className="qv-date-menu-cancel qv-focus-inset" onClick={() => setOpen(false)}>
           Annuler
         </button>
       </IonModal>
@@ -123,7 +123,9 @@ function DateList({ dates, selected, selectedIndex, onChoose }: DateListProps) {
               aria-checked={checked}
               aria-posinset={item.index + 1}
               aria-setsize={dates.length}
-              className={"qv-date-menu-item" + (checked ? " qv-date-menu-item-selected" : "")}
+              className={
+                "qv-date-menu-item qv-focus-inset" + (checked ? " qv-date-menu-item-selected" : "")
+              }
               style={{ height: itemHeight, transform: `translateY(${item.start}px)` }}
               onClick={() => onChoose(entry.value)}
             >
