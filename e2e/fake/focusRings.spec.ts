@@ -32,9 +32,8 @@ function luminance(r: number, g: number, b: number): number {
 
 /** How many pixels of two pictures of one area differ by a contrast of 3:1 or more. */
 async function contrastingPixels(a: Buffer, b: Buffer): Promise<number> {
-  const [x, y] = await Promise.all(
-    [a, b].map((png) => sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true })),
-  );
+  const raw = (png: Buffer) => sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  const [x, y] = await Promise.all([raw(a), raw(b)]);
   if (x.info.width !== y.info.width || x.info.height !== y.info.height) return 0;
   let count = 0;
   const at = (data: Buffer, i: number) => data[i] ?? 0;

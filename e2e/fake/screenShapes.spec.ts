@@ -65,10 +65,10 @@ test.describe("screen shapes", () => {
       if (!box) throw new Error(`no box for ${name}`);
       // Inside the field, between its rounded start and its hint: nothing but the white ground.
       const png = await page.screenshot({
-        clip: { x: box.x + 10, y: box.y + 10, width: 9, height: box.height - 20 },
+        clip: { x: box.x + 10, y: box.y + 10, width: 20, height: box.height - 20 },
       });
       const { data } = await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true });
-      expect(Math.min(...data), `the lightest mark inside "${name}"`).toBeGreaterThanOrEqual(250);
+      expect(Math.min(...data), `the lightest mark inside "${name}"`).toBeGreaterThanOrEqual(253);
     }
   });
 });
