@@ -12,7 +12,6 @@
 // random, expiring tokens rather than visit numbers.
 import { createServer } from "node:http";
 import cors from "@fastify/cors";
-import rateLimit from "@fastify/rate-limit";
 import swagger from "@fastify/swagger";
 import swaggerUi from "@fastify/swagger-ui";
 import Fastify, {
@@ -21,6 +20,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from "fastify";
+import { addressKey } from "./addressKey.ts";
 import { HttpError, parseQueryString, validationRefusal } from "./http.ts";
 import { evolutionRoutes } from "./routes/evolution.ts";
 import { healthRoutes } from "./routes/health.ts";
@@ -31,7 +31,8 @@ import { SIGN_IN_PATHS, signInRoutes } from "./routes/signIn.ts";
 import { visitListRoutes } from "./routes/visitLists.ts";
 import { verifyPassword } from "./passwords.ts";
 import { PROTOCOL_INFO } from "./protocol.ts";
-import { isLoopbackHost, type Settings, type Timeouts } from "./settings.ts";
+import { type ConnectionLimits, isLoopbackHost, type Settings, type Timeouts } from "./settings.ts";
+import { SignInGuard } from "./signInLimits.ts";
 import { Store } from "./store/store.ts";
 
 /** What tests may replace. */
@@ -40,14 +41,19 @@ export interface ServerHooks {
   now?: () => number;
   /** The password check, for tests that count the checks made. */
   verifyPassword?: (password: string, stored: string) => Promise<boolean>;
+  /** The wait of a slowed sign-in, for tests that record it. */
+  sleep?: (ms: number) => Promise<void>;
 }
 
 /**
  * An HTTP server that cuts slow and idle clients off: Node checks the headers
  * and request deadlines every `connectionsCheckingInterval` (30 s by default,
- * far past the deadlines themselves), so the interval follows them.
+ * far past the deadlines themselves), so the interval follows them. Sockets
+ * past the connection caps, overall and per client address, are closed as
+ * they arrive, so that held connections cannot take every descriptor and one
+ * client cannot take every place.
  */
-function serverWithTimeouts(timeouts: Timeouts) {
+function guardedServer(timeouts: Timeouts, connections: ConnectionLimits) {
   return (handler: Parameters<typeof createServer>[1]) => {
     const server = createServer(
       {
@@ -62,6 +68,22 @@ function serverWithTimeouts(timeouts: Timeouts) {
       handler,
     );
     server.setTimeout(timeouts.idleMs);
+    server.maxConnections = connections.max;
+    const open = new Map<string, number>();
+    server.on("connection", (socket) => {
+      const key = addressKey(socket.remoteAddress ?? "");
+      const count = (open.get(key) ?? 0) + 1;
+      if (count > connections.perAddress) {
+        socket.destroy();
+        return;
+      }
+      open.set(key, count);
+      socket.once("close", () => {
+        const left = (open.get(key) ?? 1) - 1;
+        if (left > 0) open.set(key, left);
+        else open.delete(key);
+      });
+    });
     return server;
   };
 }
@@ -113,7 +135,7 @@ export async function buildServer(
       : false,
     bodyLimit: 16 * 1024,
     forceCloseConnections: true,
-    serverFactory: serverWithTimeouts(settings.timeouts),
+    serverFactory: guardedServer(settings.timeouts, settings.connections),
     routerOptions: {
       caseSensitive: true,
       maxParamLength: 100,
@@ -158,9 +180,6 @@ export async function buildServer(
   });
   await app.register(swaggerUi, { routePrefix: "/docs" });
 
-  // Limits are applied by the routes that need them (the sign-ins), not to every route.
-  await app.register(rateLimit, { global: false });
-
   app.addHook("onSend", async (_request, reply) => {
     // Every answer carries patients' data or a link to them.
     reply.header("Cache-Control", "no-store");
@@ -198,6 +217,10 @@ export async function buildServer(
     settings,
     reports,
     verifyPassword: hooks.verifyPassword ?? verifyPassword,
+    signInGuard: new SignInGuard(settings.signInLimits, {
+      ...(hooks.now ? { now: hooks.now } : {}),
+      ...(hooks.sleep ? { sleep: hooks.sleep } : {}),
+    }),
   };
   await app.register(healthRoutes);
   await app.register(signInRoutes, context);

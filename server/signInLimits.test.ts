@@ -1,0 +1,115 @@
+import { describe, expect, it } from "vitest";
+import { addressKey } from "./addressKey.ts";
+import { CheckQueue } from "./checkQueue.ts";
+import { HttpError } from "./http.ts";
+import { type Counter, WindowCounters } from "./windowCounters.ts";
+
+describe("addressKey", () => {
+  it.each([
+    ["127.0.0.1", "127.0.0.1"],
+    ["::ffff:127.0.0.1", "127.0.0.1"],
+    ["::FFFF:7f00:1", "127.0.0.1"],
+    ["::ffff:192.0.2.33", "192.0.2.33"],
+    ["2001:db8:1:2:3:4:5:6", "2001:db8:1:2::/64"],
+    ["2001:DB8:1:2::ffff", "2001:db8:1:2::/64"],
+    ["2001:db8::", "2001:db8:0:0::/64"],
+    ["fe80::1%eth0", "fe80:0:0:0::/64"],
+    ["::1", "0:0:0:0::/64"],
+    ["64:ff9b::192.0.2.1", "64:ff9b:0:0::/64"],
+  ])("keys %s as %s", (ip, key) => {
+    expect(addressKey(ip)).toBe(key);
+  });
+
+  it("tells apart two /64 blocks and two IPv4 addresses", () => {
+    expect(addressKey("2001:db8:0:1::1")).not.toBe(addressKey("2001:db8:0:2::1"));
+    expect(addressKey("10.0.0.1")).not.toBe(addressKey("10.0.0.2"));
+  });
+});
+
+describe("WindowCounters", () => {
+  const locked = 3;
+  const store = (capacity: number) =>
+    new WindowCounters<Counter>(
+      60_000,
+      capacity,
+      (resetAt) => ({ count: 0, resetAt }),
+      (c) => c.count >= locked,
+    );
+
+  it("keeps a locked counter while far more fresh keys than it holds come and go", () => {
+    const counters = store(100);
+    counters.take("locked", 0).count = locked;
+    counters.take("counting", 0).count = 2;
+    for (let i = 0; i < 5000; i++) counters.take(`other ${i}`, 1).count = 1;
+    expect(counters.peek("locked", 2)?.count).toBe(locked);
+    expect(counters.peek("counting", 2)).toBeUndefined();
+    expect(counters.size).toBe(100);
+  });
+
+  it("stays within its capacity with 100,000 keys, locked ones included", () => {
+    const counters = store(1000);
+    for (let i = 0; i < 100_000; i++) counters.take(`code ${i}`, i).count = i % 2 ? locked : 1;
+    expect(counters.size).toBe(1000);
+  });
+
+  it("starts a fresh window once the last one ended", () => {
+    const counters = store(10);
+    counters.take("a", 0).count = locked;
+    expect(counters.peek("a", 59_999)?.count).toBe(locked);
+    expect(counters.peek("a", 60_000)).toBeUndefined();
+    expect(counters.take("a", 60_000)).toEqual({ count: 0, resetAt: 120_000 });
+  });
+});
+
+describe("CheckQueue", () => {
+  function held() {
+    const releases: (() => void)[] = [];
+    const check = (name: string, order: string[]) => () =>
+      new Promise<string>((resolve) => {
+        order.push(name);
+        releases.push(() => resolve(name));
+      });
+    const releaseOne = async () => {
+      releases.shift()?.();
+      await new Promise((resolve) => setImmediate(resolve));
+    };
+    return { check, releaseOne };
+  }
+
+  const outcome = (p: Promise<string>) =>
+    p.then(
+      (v) => v,
+      (e: unknown) =>
+        e instanceof HttpError ? `${e.statusCode} after ${e.retryAfterSeconds}` : "?",
+    );
+
+  it("runs a few at once, lets clean attempts go first and sheds suspects to make room", async () => {
+    const queue = new CheckQueue({ atOnce: 1, waiting: 2 });
+    const order: string[] = [];
+    const { check, releaseOne } = held();
+    const a = outcome(queue.run(true, check("suspect a", order)));
+    const b = outcome(queue.run(true, check("suspect b", order)));
+    const c = outcome(queue.run(true, check("suspect c", order)));
+    // Full: a clean attempt takes c's place; another suspect is turned away at once.
+    const d = outcome(queue.run(false, check("clean d", order)));
+    const e = outcome(queue.run(true, check("suspect e", order)));
+    expect(await c).toMatch(/^503 after \d+$/);
+    expect(await e).toMatch(/^503 after \d+$/);
+    for (let i = 0; i < 3; i++) await releaseOne();
+    expect(await Promise.all([a, b, d])).toEqual(["suspect a", "suspect b", "clean d"]);
+    expect(order).toEqual(["suspect a", "clean d", "suspect b"]);
+    expect(queue.waitingCount).toBe(0);
+  });
+
+  it("turns a clean attempt away too when only clean ones wait", async () => {
+    const queue = new CheckQueue({ atOnce: 1, waiting: 1 });
+    const { check, releaseOne } = held();
+    const order: string[] = [];
+    const first = outcome(queue.run(false, check("1", order)));
+    const second = outcome(queue.run(false, check("2", order)));
+    expect(await outcome(queue.run(false, check("3", order)))).toMatch(/^503/);
+    await releaseOne();
+    await releaseOne();
+    expect(await Promise.all([first, second])).toEqual(["1", "2"]);
+  });
+});
