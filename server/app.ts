@@ -10,7 +10,8 @@
 // know. That is the lab service's protocol and the app must speak it as is;
 // this server keeps to loopback by default and hands out report addresses with
 // random, expiring tokens rather than visit numbers.
-import { createServer } from "node:http";
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { Socket } from "node:net";
 import cors from "@fastify/cors";
 import swagger from "@fastify/swagger";
 import swaggerUi from "@fastify/swagger-ui";
@@ -49,9 +50,10 @@ export interface ServerHooks {
  * An HTTP server that cuts slow and idle clients off: Node checks the headers
  * and request deadlines every `connectionsCheckingInterval` (30 s by default,
  * far past the deadlines themselves), so the interval follows them. Sockets
- * past the connection caps, overall and per client address, are closed as
- * they arrive, so that held connections cannot take every descriptor and one
- * client cannot take every place.
+ * past the connection caps are closed as they arrive: per client address, so
+ * that one client cannot take every place; overall, so that held connections
+ * cannot take every descriptor, the oldest idle socket giving its place to a
+ * newcomer, so that clients holding sockets open cannot keep others out.
  */
 function guardedServer(timeouts: Timeouts, connections: ConnectionLimits) {
   return (handler: Parameters<typeof createServer>[1]) => {
@@ -68,21 +70,45 @@ function guardedServer(timeouts: Timeouts, connections: ConnectionLimits) {
       handler,
     );
     server.setTimeout(timeouts.idleMs);
-    server.maxConnections = connections.max;
-    const open = new Map<string, number>();
-    server.on("connection", (socket) => {
+    // Sockets in the order they came, each with its client and its requests in progress.
+    const sockets = new Map<Socket, { key: string; busy: number }>();
+    const perAddress = new Map<string, number>();
+    const forget = (socket: Socket) => {
+      const entry = sockets.get(socket);
+      if (entry === undefined) return;
+      sockets.delete(socket);
+      const left = (perAddress.get(entry.key) ?? 1) - 1;
+      if (left > 0) perAddress.set(entry.key, left);
+      else perAddress.delete(entry.key);
+    };
+    server.on("connection", (socket: Socket) => {
       const key = addressKey(socket.remoteAddress ?? "");
-      const count = (open.get(key) ?? 0) + 1;
-      if (count > connections.perAddress) {
+      const count = perAddress.get(key) ?? 0;
+      if (count >= connections.perAddress) {
         socket.destroy();
         return;
       }
-      open.set(key, count);
-      socket.once("close", () => {
-        const left = (open.get(key) ?? 1) - 1;
-        if (left > 0) open.set(key, left);
-        else open.delete(key);
-      });
+      if (sockets.size >= connections.max) {
+        // Full: the oldest socket without a request in progress (held open, or a
+        // request's headers still dribbling in) makes room; if every one is busy,
+        // the newcomer is turned away.
+        const idle = [...sockets].find(([, entry]) => entry.busy === 0)?.[0];
+        if (idle === undefined) {
+          socket.destroy();
+          return;
+        }
+        forget(idle);
+        idle.destroy();
+      }
+      sockets.set(socket, { key, busy: 0 });
+      perAddress.set(key, count + 1);
+      socket.once("close", () => forget(socket));
+    });
+    server.on("request", (request: IncomingMessage, response: ServerResponse) => {
+      const entry = sockets.get(request.socket);
+      if (entry === undefined) return;
+      entry.busy++;
+      response.once("close", () => entry.busy--);
     });
     return server;
   };

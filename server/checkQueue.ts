@@ -1,10 +1,11 @@
 // The queue in front of the password checks. A check costs a hash of about
 // 128 MiB and a few hundred milliseconds on one of libuv's threads: only a few
 // run at once, a bounded number wait, and past that an attempt is turned away
-// at once rather than left to pile up memory and latency. Attempts from
-// addresses without a recent failure go first, and when the queue is full one
-// of them takes the place of the newest waiting attempt from an address that
-// has failed recently: a guesser's flood cannot keep a user out.
+// at once rather than left to pile up memory and latency. Each attempt has a
+// rank, the attempts its address made in the current window: the lowest rank
+// goes first, and when the queue is full a newcomer takes the place of the
+// newest waiting attempt of a higher rank. A user signs in once; a guesser's
+// flood ranks itself behind them and cannot keep them out.
 import { HttpError } from "./http.ts";
 
 export interface CheckQueueLimits {
@@ -15,7 +16,7 @@ export interface CheckQueueLimits {
 }
 
 interface Waiter {
-  suspect: boolean;
+  rank: number;
   start: () => void;
   shed: (error: HttpError) => void;
 }
@@ -37,12 +38,12 @@ export class CheckQueue {
 
   /**
    * Runs `check` when a place is free. Refuses at once (503, Retry-After) when
-   * the queue is full; a waiting `suspect` attempt may be refused later, when
-   * an attempt from a clean address takes its place.
+   * the queue is full of attempts of `rank` or lower; a waiting attempt may be
+   * refused later, when one of a lower rank takes its place.
    */
-  async run<T>(suspect: boolean, check: () => Promise<T>): Promise<T> {
+  async run<T>(rank: number, check: () => Promise<T>): Promise<T> {
     // A waiter is handed its place by next(), so that no newcomer takes it in between.
-    if (this.running >= this.limits.atOnce) await this.wait(suspect);
+    if (this.running >= this.limits.atOnce) await this.wait(rank);
     else this.running++;
     const started = this.now();
     try {
@@ -54,14 +55,18 @@ export class CheckQueue {
     }
   }
 
-  private wait(suspect: boolean): Promise<void> {
+  private wait(rank: number): Promise<void> {
     return new Promise((resolve, reject) => {
-      const waiter: Waiter = { suspect, start: resolve, shed: reject };
+      const waiter: Waiter = { rank, start: resolve, shed: reject };
       if (this.queue.length < this.limits.waiting) {
         this.queue.push(waiter);
         return;
       }
-      const displaced = suspect ? -1 : this.queue.findLastIndex((w) => w.suspect);
+      // The newest of the highest rank, if it ranks behind the newcomer.
+      let displaced = -1;
+      this.queue.forEach((w, i) => {
+        if (w.rank > rank && w.rank >= (this.queue[displaced]?.rank ?? 0)) displaced = i;
+      });
       if (displaced < 0) {
         reject(this.busy());
         return;
@@ -74,8 +79,12 @@ export class CheckQueue {
 
   private next(): void {
     if (this.running >= this.limits.atOnce) return;
-    const clean = this.queue.findIndex((w) => !w.suspect);
-    const [waiter] = this.queue.splice(clean < 0 ? 0 : clean, 1);
+    // The oldest of the lowest rank.
+    let first = 0;
+    this.queue.forEach((w, i) => {
+      if (w.rank < (this.queue[first]?.rank ?? 0)) first = i;
+    });
+    const [waiter] = this.queue.splice(first, 1);
     if (waiter === undefined) return;
     this.running++;
     waiter.start();

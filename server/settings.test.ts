@@ -20,7 +20,7 @@ describe("loadSettings", () => {
         perCodeAndAddress: 5,
         overall: 100,
         slowDownAddresses: 2,
-        maxDelayMs: 8000,
+        maxDelayMs: 5000,
         windowMs: 60_000,
         inProgressPerAddress: 4,
         checksAtOnce: 4,

@@ -192,7 +192,7 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
       perCodeAndAddress: readInteger(env, "SIGN_IN_LIMIT_PER_CODE", 5, 1, 1_000_000),
       overall: readInteger(env, "SIGN_IN_LIMIT_OVERALL", 100, 1, 1_000_000),
       slowDownAddresses: readInteger(env, "SIGN_IN_SLOWDOWN_ADDRESSES", 2, 2, 1000),
-      maxDelayMs: seconds("SIGN_IN_SLOWDOWN_MAX_SECONDS", 8, 60),
+      maxDelayMs: seconds("SIGN_IN_SLOWDOWN_MAX_SECONDS", 5, 60),
       windowMs: seconds("SIGN_IN_LIMIT_WINDOW_SECONDS", 60, 24 * 3600),
       inProgressPerAddress: readInteger(env, "SIGN_IN_AT_ONCE_PER_ADDRESS", 4, 1, 1000),
       checksAtOnce: readInteger(env, "SIGN_IN_CHECKS_AT_ONCE", 4, 1, 64),

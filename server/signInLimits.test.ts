@@ -83,31 +83,31 @@ describe("CheckQueue", () => {
         e instanceof HttpError ? `${e.statusCode} after ${e.retryAfterSeconds}` : "?",
     );
 
-  it("runs a few at once, lets clean attempts go first and sheds suspects to make room", async () => {
+  it("runs a few at once, lowest rank first, and sheds the highest to make room", async () => {
     const queue = new CheckQueue({ atOnce: 1, waiting: 2 });
     const order: string[] = [];
     const { check, releaseOne } = held();
-    const a = outcome(queue.run(true, check("suspect a", order)));
-    const b = outcome(queue.run(true, check("suspect b", order)));
-    const c = outcome(queue.run(true, check("suspect c", order)));
-    // Full: a clean attempt takes c's place; another suspect is turned away at once.
-    const d = outcome(queue.run(false, check("clean d", order)));
-    const e = outcome(queue.run(true, check("suspect e", order)));
+    const a = outcome(queue.run(5, check("a", order)));
+    const b = outcome(queue.run(3, check("b", order)));
+    const c = outcome(queue.run(7, check("c", order)));
+    // Full: a first attempt takes the place of c, the highest; one of rank 7 is turned away at once.
+    const d = outcome(queue.run(0, check("d", order)));
+    const e = outcome(queue.run(7, check("e", order)));
     expect(await c).toMatch(/^503 after \d+$/);
     expect(await e).toMatch(/^503 after \d+$/);
     for (let i = 0; i < 3; i++) await releaseOne();
-    expect(await Promise.all([a, b, d])).toEqual(["suspect a", "suspect b", "clean d"]);
-    expect(order).toEqual(["suspect a", "clean d", "suspect b"]);
+    expect(await Promise.all([a, b, d])).toEqual(["a", "b", "d"]);
+    expect(order).toEqual(["a", "d", "b"]);
     expect(queue.waitingCount).toBe(0);
   });
 
-  it("turns a clean attempt away too when only clean ones wait", async () => {
+  it("turns an attempt away when all that wait rank as low", async () => {
     const queue = new CheckQueue({ atOnce: 1, waiting: 1 });
     const { check, releaseOne } = held();
     const order: string[] = [];
-    const first = outcome(queue.run(false, check("1", order)));
-    const second = outcome(queue.run(false, check("2", order)));
-    expect(await outcome(queue.run(false, check("3", order)))).toMatch(/^503/);
+    const first = outcome(queue.run(0, check("1", order)));
+    const second = outcome(queue.run(0, check("2", order)));
+    expect(await outcome(queue.run(0, check("3", order)))).toMatch(/^503/);
     await releaseOne();
     await releaseOne();
     expect(await Promise.all([first, second])).toEqual(["1", "2"]);

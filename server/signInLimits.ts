@@ -15,7 +15,9 @@
 //   address with no recent failure is still served. That is what bounds
 //   spraying one common password over every code.
 //
-// Then the password check itself waits its turn in a bounded queue (checkQueue.ts).
+// Then the password check itself waits its turn in a bounded queue (checkQueue.ts),
+// ranked by how many attempts its address made in the window, whatever their
+// outcome: a user's one sign-in goes ahead of a flood.
 import { addressKey } from "./addressKey.ts";
 import { CheckQueue } from "./checkQueue.ts";
 import { HttpError } from "./http.ts";
@@ -59,6 +61,7 @@ export class SignInGuard {
   private readonly byPair: WindowCounters<Counter>;
   private readonly byCode: WindowCounters<CodeCounter>;
   private readonly overall: WindowCounters<Counter>;
+  private readonly attempts: WindowCounters<Counter>;
   private readonly inProgress = new Map<string, number>();
   private readonly queue: CheckQueue;
 
@@ -89,6 +92,7 @@ export class SignInGuard {
       (c) => this.isSlowed(c),
     );
     this.overall = new WindowCounters(windowMs, 1, counter, () => true);
+    this.attempts = new WindowCounters(windowMs, capacity, counter, () => false);
     this.queue = new CheckQueue(
       { atOnce: limits.checksAtOnce, waiting: limits.checksWaiting },
       this.now,
@@ -97,7 +101,7 @@ export class SignInGuard {
 
   /** Counters held, for the memory measure. */
   get size(): number {
-    return this.byAddress.size + this.byPair.size + this.byCode.size;
+    return this.byAddress.size + this.byPair.size + this.byCode.size + this.attempts.size;
   }
 
   private isSlowed(code: CodeCounter): boolean {
@@ -125,6 +129,8 @@ export class SignInGuard {
     const address = addressKey(attempt.address);
     const codeKey = `${attempt.path} ${attempt.code}`;
     const pairKey = `${codeKey} ${address}`;
+    const sent = this.attempts.take(address, now);
+    const rank = sent.count++;
 
     const busy = this.inProgress.get(address) ?? 0;
     if (busy >= this.limits.inProgressPerAddress) {
@@ -168,7 +174,7 @@ export class SignInGuard {
     };
     try {
       if (delay > 0) await this.sleep(delay);
-      const accepted = await this.queue.run(suspect, check);
+      const accepted = await this.queue.run(rank, check);
       if (accepted) giveBack();
       return accepted;
     } catch (error) {

@@ -268,11 +268,11 @@ describe("sign-in limits", { timeout: 60_000 }, () => {
           (await attempt(limited, "api/CheckMed", DOCTOR_CODE, "guess", stranger(i))).statusCode,
         ).toBe(400);
       }
-      // Two failing addresses start it: 0.5 s, doubling up to the 8 s ceiling.
-      expect(waits).toEqual([500, 1000, 2000, 4000, 8000, 8000, 8000]);
+      // Two failing addresses start it: 0.5 s, doubling up to the 5 s ceiling.
+      expect(waits).toEqual([500, 1000, 2000, 4000, 5000, 5000, 5000]);
       const owner = await attempt(limited, "api/CheckMed", DOCTOR_CODE, PASSWORD, "198.51.100.7");
       expect(owner.statusCode).toBe(200);
-      expect(waits.at(-1)).toBe(8000);
+      expect(waits.at(-1)).toBe(5000);
       // Other codes are not slowed.
       expect(
         (await attempt(limited, "api/CheckMed", "101-000000", "guess", stranger(1))).statusCode,
