@@ -18,6 +18,8 @@ import { readFileSync } from "node:fs";
 import { request as httpRequest } from "node:http";
 import { connect, type Socket } from "node:net";
 import { cpus } from "node:os";
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
@@ -27,6 +29,8 @@ import {
   DOCTOR_CODE,
   PATIENT_CODE,
 } from "../server/demo/accounts.ts";
+import { loadSettings } from "../server/settings.ts";
+import { SignInGuard } from "../server/signInLimits.ts";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const CONNECTIONS = 50;
@@ -401,6 +405,27 @@ for (const [name, count, addresses] of [
   }
 }
 
+// The limiter's memory, in this process: one refused attempt at each of 100,000
+// codes, each from an address of its own, checked by a stand-in that refuses at once.
+setFlagsFromString("--expose-gc");
+const gc = runInNewContext("gc") as () => void;
+const heapMiB = () => {
+  gc();
+  return process.memoryUsage().heapUsed / 2 ** 20;
+};
+const guard = new SignInGuard(loadSettings({}).signInLimits, { sleep: () => Promise.resolve() });
+const heapBefore = heapMiB();
+const memory: { codes: number; counters: number; heap: number }[] = [];
+for (let i = 1; i <= 100_000; i++) {
+  await guard.attempt(
+    { address: `10.${i >> 16}.${(i >> 8) & 255}.${i & 255}`, path: "/api/CheckPat", code: `${i}` },
+    () => Promise.resolve(false),
+  );
+  if (i === 1000 || i === 10_000 || i === 50_000 || i === 100_000) {
+    memory.push({ codes: i, counters: guard.size, heap: heapMiB() - heapBefore });
+  }
+}
+
 say();
 say(`Node ${process.version}, ${cpus().length} cores (${cpus()[0]?.model ?? "unknown CPU"})`);
 say("| exchange | requests | req/s | p50 ms | p99 ms | max ms | non-2xx | errors | timeouts |");
@@ -425,3 +450,7 @@ say();
 say("| held sockets | kept open by the server | legitimate requests served meanwhile |");
 say("| --- | --: | --: |");
 for (const s of sockets) say(`| ${s.name} | ${s.held} | ${s.served} of ${s.asked} |`);
+say();
+say("| limiter: codes tried | counters held | heap growth MiB |");
+say("| --: | --: | --: |");
+for (const m of memory) say(`| ${m.codes} | ${m.counters} | ${m.heap.toFixed(1)} |`);
