@@ -240,17 +240,27 @@ describe("sign-in limits", { timeout: 60_000 }, () => {
   it.each(PATHS)(
     "%s: a stranger's guesses at a known code do not lock its owner out",
     (path, code) =>
-      withServer(async ({ app: limited, checks, waits }) => {
-        for (let i = 0; i < 5; i++) {
-          expect((await attempt(limited, path, code, "guess", "192.0.2.66")).statusCode).toBe(400);
-        }
-        // The stranger is held back on that code, and not checked any more…
-        expect((await attempt(limited, path, code, PASSWORD, "192.0.2.66")).statusCode).toBe(429);
-        expect(checks()).toBe(5);
-        // …while the owner, elsewhere, signs in at once.
-        expect((await attempt(limited, path, code, PASSWORD, "198.51.100.7")).statusCode).toBe(200);
-        expect(waits).toEqual([]);
-      }),
+      // The address's own limit raised (a shared address), so that the code's count is what binds.
+      withServer(
+        async ({ app: limited, checks, waits }) => {
+          for (let i = 0; i < 10; i++) {
+            expect((await attempt(limited, path, code, "guess", "192.0.2.66")).statusCode).toBe(
+              400,
+            );
+          }
+          // The stranger is held back on that code, and not checked any more…
+          expect((await attempt(limited, path, code, PASSWORD, "192.0.2.66")).statusCode).toBe(429);
+          expect(checks()).toBe(10);
+          // …but still checked on another code…
+          expect((await attempt(limited, path, "999", "guess", "192.0.2.66")).statusCode).toBe(400);
+          // …while the owner, elsewhere, signs in at once.
+          expect((await attempt(limited, path, code, PASSWORD, "198.51.100.7")).statusCode).toBe(
+            200,
+          );
+          expect(waits).toEqual([]);
+        },
+        { signInLimits: { ...loadSettings({}).signInLimits, perAddress: 50 } },
+      ),
   );
 
   it("slows a code that several addresses fail against, more after each failure, and never refuses its owner", () =>
@@ -318,7 +328,7 @@ describe("sign-in limits", { timeout: 60_000 }, () => {
 
   it("keeps a locked code and address locked while 5,000 other codes are tried", () =>
     withServer(async ({ app: limited }) => {
-      for (let i = 0; i < 5; i++) {
+      for (let i = 0; i < 10; i++) {
         expect(
           (await attempt(limited, "api/CheckPat", PATIENT_CODE, "guess", "192.0.2.66")).statusCode,
         ).toBe(400);
