@@ -1,6 +1,6 @@
 import { readFile } from "node:fs/promises";
-import type { Page } from "@playwright/test";
-import { axeScan, expect, signIn, test } from "../fixtures.ts";
+import type { Locator, Page } from "@playwright/test";
+import { animationsDone, axeScan, expect, signIn, test } from "../fixtures.ts";
 import type { FakeReply, FakeResultsServer as Fake } from "../fakeServer.ts";
 
 const pdf = Buffer.from("%PDF-1.4\n1 0 obj <<>> endobj\n%%EOF\n", "latin1");
@@ -56,6 +56,19 @@ async function openBoard(page: Page, fake: Fake, options: Patient = {}) {
 
 const sent = (fake: Fake, path: string) => fake.requests.filter((r) => r.path === path);
 
+/** The opacity the element is drawn with: its own times every ancestor's, across shadow roots. */
+function shownOpacity(locator: Locator): Promise<number> {
+  return locator.evaluate((element) => {
+    let opacity = 1;
+    for (let node: Element | null = element; node;) {
+      opacity *= Number(getComputedStyle(node).opacity);
+      const root = node.getRootNode();
+      node = node.parentElement ?? (root instanceof ShadowRoot ? root.host : null);
+    }
+    return opacity;
+  });
+}
+
 /** The first visit's results are in: the report buttons export that visit. */
 async function resultsShown(page: Page, fake: Fake) {
   await expect.poll(() => sent(fake, "/api/GetResults").length).toBe(1);
@@ -109,10 +122,41 @@ test.describe("report export and sharing, with a scripted results server", () =>
     await openBoard(page, fake, {
       link: (f) => ({ body: `${f.baseUrl}report/abc.pdf`, contentType: "text/plain", hold }),
     });
+    const activeShare = await shareButton(page).screenshot();
     await exportButton(page).click();
-    await expect(page.getByRole("status").filter({ hasText: "Export en cours" })).toBeVisible();
+    const busy = page.getByRole("status").filter({ hasText: "Export en cours" });
+    await expect(busy).toBeVisible();
     await expect(exportButton(page)).toHaveCount(0);
     await expect(shareButton(page)).toBeDisabled();
+    await animationsDone(page);
+    // The inactive share button is opaque, nothing beneath shows through, and looks otherwise.
+    expect(await shownOpacity(shareButton(page))).toBe(1);
+    expect((await shareButton(page).screenshot()).equals(activeShare)).toBe(false);
+    // The 30 by 30 spinner sits centred on the button's round red backing.
+    expect(
+      await busy.evaluate((element) => {
+        const style = getComputedStyle(element);
+        const box = element.getBoundingClientRect();
+        const spinner = element.querySelector("ion-spinner")?.getBoundingClientRect();
+        return {
+          background: style.backgroundColor,
+          round: style.borderRadius === "50%",
+          size: [box.width, box.height],
+          spinner: spinner && [spinner.width, spinner.height],
+          centred:
+            spinner !== undefined &&
+            Math.abs(spinner.x + spinner.width / 2 - (box.x + box.width / 2)) < 1 &&
+            Math.abs(spinner.y + spinner.height / 2 - (box.y + box.height / 2)) < 1,
+        };
+      }),
+    ).toEqual({
+      background: "rgb(184, 0, 0)",
+      round: true,
+      size: [56, 56],
+      spinner: [30, 30],
+      centred: true,
+    });
+    expect(await shownOpacity(busy)).toBe(1);
     await shareButton(page).click({ force: true });
     const download = page.waitForEvent("download");
     release();
