@@ -1,3 +1,6 @@
+import { isIPv6 } from "node:net";
+import fc from "fast-check";
+import { Address6 } from "ip-address";
 import { describe, expect, it } from "vitest";
 import { addressKey } from "./addressKey.ts";
 import { CheckQueue } from "./checkQueue.ts";
@@ -111,5 +114,51 @@ describe("CheckQueue", () => {
     await releaseOne();
     await releaseOne();
     expect(await Promise.all([first, second])).toEqual(["1", "2"]);
+  });
+});
+
+// The rate-limit plugin keys addresses with the ip-address library; addressKey
+// is our own copy of that rule, so it is held to the library on generated addresses.
+describe("addressKey against the rate-limit plugin's rule", () => {
+  const pluginKey = (ip: string) => {
+    if (!isIPv6(ip)) return ip.toLowerCase();
+    const address = new Address6(ip);
+    if (address.isMapped4()) return address.to4().correctForm();
+    return new Address6(`${ip}/64`).startAddress().correctForm();
+  };
+  const group = fc.oneof(fc.constant(0), fc.integer({ min: 0, max: 0xffff }));
+  const groups = fc.array(group, { minLength: 8, maxLength: 8 });
+  const written = (g: number[], style: number) => {
+    const full = g.map((n) => n.toString(16)).join(":");
+    const text = style % 2 ? new Address6(full).correctForm() : full;
+    return style >= 2 ? text.toUpperCase() : text;
+  };
+  const style = fc.integer({ min: 0, max: 3 });
+
+  it("groups two IPv6 addresses together exactly when the plugin does", () => {
+    fc.assert(
+      fc.property(groups, groups, fc.boolean(), style, style, (a, b, sameTop, sa, sb) => {
+        const other = sameTop ? [...a.slice(0, 4), ...b.slice(4)] : b;
+        const x = written(a, sa);
+        const y = written(other, sb);
+        expect(addressKey(x) === addressKey(y)).toBe(pluginKey(x) === pluginKey(y));
+      }),
+    );
+  });
+
+  it("keys an IPv4-mapped address as the plugin does, in either notation", () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.integer({ min: 0, max: 255 }), { minLength: 4, maxLength: 4 }),
+        (bytes) => {
+          const dotted = `::ffff:${bytes.join(".")}`;
+          const [a = 0, b = 0, c = 0, d = 0] = bytes;
+          const hex = `::ffff:${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`;
+          expect(addressKey(dotted)).toBe(pluginKey(dotted));
+          expect(addressKey(hex)).toBe(pluginKey(hex));
+          expect(addressKey(dotted)).toBe(bytes.join("."));
+        },
+      ),
+    );
   });
 });
