@@ -13,6 +13,7 @@ import "@ionic/react/css/normalize.css";
 import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
 import "./theme/variables.css";
+import "./theme/focus.css";
 
 // Material look on every platform; the hardware back is handled by the app's own stack.
 // Ionic's input shims (scroll assist) clone focused fields in mobile browsers; the webview needs none.

@@ -96,6 +96,7 @@ export function VisitBoard({ source, prefix }: VisitBoardProps) {
           <ScreenTitle name="Visites" visuallyHidden />
           <div className="qv-visit-search">
             <IonInput
+              className="qv-focus-within"
               type="search"
               // The hint doubles as the name a screen reader gives the box.
               aria-label="Rechercher ...."
