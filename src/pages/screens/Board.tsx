@@ -21,7 +21,7 @@ import {
   reportDate,
   selectedDate,
 } from "./boardState.ts";
-import { useChartOpener, useChartWarmUp } from "./ChartPage.tsx";
+import { useChartOpener, useChartWarmUp } from "./chart/chartOpener.tsx";
 import "./Board.css";
 
 export interface BoardProps {
