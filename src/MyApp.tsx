@@ -5,6 +5,7 @@ import { ionicOverlays } from "./navigation/overlays.ts";
 import { announceScreen, APP_NAME } from "./navigation/screenTitle.tsx";
 import { AppNavigation } from "./navigation/stack.ts";
 import { ChartCode, ChartCodeContext } from "./pages/screens/chart/chartCode.ts";
+import { loadChartModule } from "./pages/screens/loadSignedInScreens.ts";
 import { LoginPage } from "./pages/screens/LoginPage.tsx";
 import { IonApp, IonNav, setupIonic } from "./pages/widgets/leanIonic.tsx";
 import { watchTextScale } from "./theme/textScale.ts";
@@ -46,7 +47,7 @@ export function MyApp() {
   );
 
   // Fetched and warmed up once per launch, whichever screen asks first.
-  const [chartCode] = useState(() => new ChartCode());
+  const [chartCode] = useState(() => new ChartCode(loadChartModule));
 
   const attachNav = useCallback(
     (element: HTMLIonNavElement | null) => navigation.attach(element),

@@ -6,6 +6,7 @@ import { PlatformContext } from "../hooks/platformContext.ts";
 import type { PlatformServices } from "../platform/platform.ts";
 import { NavigationContext, type Navigation, type ScreenRender } from "../navigation/navigation.ts";
 import { ChartCode, ChartCodeContext } from "../pages/screens/chart/chartCode.ts";
+import { chartModule } from "../pages/screens/chart/chartModule.ts";
 
 /** A navigation stack that goes nowhere and records what the screen asked of it. */
 export interface FakeNavigation extends Navigation {
@@ -67,7 +68,7 @@ export function fakeNavigationPerTest(): FakeNavigation {
 }
 
 // The chart code as the app's root holds it for a launch: here, one per test file.
-const launchChartCode = new ChartCode();
+const launchChartCode = new ChartCode(chartModule);
 
 /**
  * The app's frame around a screen under test: IonApp, the navigation, the

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { render } from "vitest-browser-react";
 import { CHART_BOX_MIN_OUTER_HEIGHT_PX, sizeChartBox } from "../../widgets/chart/chartBox.ts";
+import { chartModule } from "./chartModule.ts";
 import { ChartCode, ChartCodeContext, type ChartModule } from "./chartCode.ts";
 import { LazyEvolutionChart } from "./LazyEvolutionChart.tsx";
 
@@ -35,7 +36,7 @@ describe("LazyEvolutionChart", () => {
     expect(outerHeight(box)).toBe(CHART_BOX_MIN_OUTER_HEIGHT_PX);
     expect(box.querySelector("canvas")).toBeNull();
 
-    arrive(await new ChartCode().load());
+    arrive(await new ChartCode(chartModule).load());
     const canvas = screen.getByRole("img", { name: "Courbe de Glucose" });
     await expect.element(canvas).toBeVisible();
     const drawn = screen.container.querySelector(".qv-chart-box");
@@ -43,7 +44,7 @@ describe("LazyEvolutionChart", () => {
   });
 
   it("draws at once where the code has already come, and an empty box where it cannot come", async () => {
-    const ready = new ChartCode();
+    const ready = new ChartCode(chartModule);
     await ready.load();
     const first = await withCode(ready);
     expect(first.container.querySelector("canvas")).not.toBeNull();

@@ -1,5 +1,6 @@
 import { Chart } from "chart.js";
 import { beforeAll, describe, expect, it } from "vitest";
+import { chartModule } from "./chartModule.ts";
 import { ChartCode } from "./chartCode.ts";
 
 /**
@@ -24,11 +25,11 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe("the chart warm-up", () => {
   // The code already there: what is timed below is the warm-up's waiting alone.
-  beforeAll(() => new ChartCode().load().then(() => undefined), 30_000);
+  beforeAll(() => new ChartCode(chartModule).load().then(() => undefined), 30_000);
 
   it("does nothing once given up", async () => {
     const watch = watchBody();
-    new ChartCode().warmUpWhenIdle(() => false)();
+    new ChartCode(chartModule).warmUpWhenIdle(() => false)();
     await pause(600);
     watch.stop();
     expect(watch.log).toEqual([]);
@@ -38,7 +39,7 @@ describe("the chart warm-up", () => {
     const before = document.body.children.length;
     const watch = watchBody();
     let moving = true;
-    new ChartCode().warmUpWhenIdle(() => moving);
+    new ChartCode(chartModule).warmUpWhenIdle(() => moving);
     await pause(1000);
     expect(watch.log).toEqual([]);
     moving = false;
@@ -57,7 +58,7 @@ describe("the chart warm-up", () => {
     ["after a warm-up", (code: ChartCode) => code.warmUpWhenIdle(() => false)],
     ["after the user's chart", (code: ChartCode) => code.chartDrawn()],
   ])("is done once per launch: nothing more %s", async (_label, first) => {
-    const code = new ChartCode();
+    const code = new ChartCode(chartModule);
     first(code);
     await pause(600);
     const watch = watchBody();
@@ -68,7 +69,7 @@ describe("the chart warm-up", () => {
   });
 
   it("draws nothing once the user's chart came first, even when it was already waiting", async () => {
-    const code = new ChartCode();
+    const code = new ChartCode(chartModule);
     const watch = watchBody();
     let moving = true;
     code.warmUpWhenIdle(() => moving);

@@ -45,9 +45,6 @@ function whenIdle(busy: () => boolean, work: () => void, idleMs = 0): Cancel {
   return () => cancel();
 }
 
-const fetchChartModule = (): Promise<ChartModule> =>
-  import("../../widgets/chart/EvolutionChart.tsx");
-
 /**
  * The chart code for one launch, owned by the app's root. chart.js comes in
  * a chunk of its own, fetched once: a results screen starts it when idle,
@@ -63,7 +60,8 @@ export class ChartCode {
   // A chart has been drawn, the warm-up's or the user's: chart.js's code has run.
   private warm = false;
 
-  constructor(private readonly fetch: () => Promise<ChartModule> = fetchChartModule) {}
+  /** `fetch` brings the chunk: in the app, through the screens behind sign-in (loadChartModule). */
+  constructor(private readonly fetch: () => Promise<ChartModule>) {}
 
   load(): Promise<ChartModule> {
     this.loading ??= this.fetch().then(
