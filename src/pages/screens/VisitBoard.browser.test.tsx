@@ -240,6 +240,54 @@ describe("MedBoard", () => {
     );
   });
 
+  it("never lets a page asked before a search join the search's rows", async () => {
+    // Page 2 of the first list and page 1 of the search, each answered when the test says.
+    const holds = new Map<string, () => void>();
+    const held = (key: string) => new Promise<void>((resolve) => holds.set(key, resolve));
+    const release = (key: string) => holds.get(key)?.();
+    const pageTwo = held("2");
+    const searchOne = held("1x");
+    // Each search has rows of its own: "PATIENT n" for none, "X n" for "x".
+    fake.reply = async (url) => {
+      const search = url.searchParams.get("search") ?? "";
+      const pageNo = Number(url.searchParams.get("page"));
+      if (search === "" && pageNo === 2) await pageTwo;
+      if (search === "x" && pageNo === 1) await searchOne;
+      const from = (pageNo - 1) * 20;
+      const name = search === "" ? "PATIENT" : search.toUpperCase();
+      return json({ data: visitRows(20, from, (i) => ({ fullname: `${name} ${i}` })), total: 60 });
+    };
+    await show(<MedBoard menum="101-234567" />);
+    await expect.element(rowButton("PATIENT 0")).toBeVisible();
+    await scrollToEnd();
+    await expect.poll(() => fake.pagesAsked()).toEqual([1, 2]);
+
+    await userEvent.click(page.getByRole("searchbox", { name: "Rechercher ....", exact: true }));
+    await userEvent.keyboard("x");
+    await expect.poll(() => fake.addresses.length, { timeout: 3000 }).toBe(3);
+    // The earlier list's page comes while the search's first page is awaited: it is dropped.
+    release("2");
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(document.body.textContent).not.toContain("PATIENT");
+    release("1x");
+
+    // The search's own pages follow, each asked once, none of the earlier search's again.
+    await expect
+      .poll(async () => {
+        await scrollToEnd();
+        return document.body.textContent.includes("X 59");
+      })
+      .toBe(true);
+    expect(document.body.textContent).not.toContain("PATIENT");
+    expect(fake.addresses.map((u) => u.search.replace("?menum=101-234567&", ""))).toEqual([
+      "page=1&search=",
+      "page=2&search=",
+      "page=1&search=x",
+      "page=2&search=x",
+      "page=3&search=x",
+    ]);
+  });
+
   it("goes back with 'Retour' and signs out with 'Se déconnecter'", async () => {
     fake.reply = visits(1, 20);
     await show(<MedBoard menum="101-234567" />);
