@@ -9,7 +9,7 @@ import {
   IonToolbar,
 } from "@ionic/react";
 import { refresh } from "ionicons/icons";
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { sendVisitesDataRequest, type VisitListSource } from "../../api/visits.ts";
 import type { VisData } from "../../models/visits.ts";
 import { useContentScrollElement } from "../../hooks/useContentScrollElement.ts";
@@ -38,10 +38,10 @@ export interface VisitBoardProps {
 }
 
 /**
- * The list's state, and the page requests it names. A request is sent in the
- * very step that names it, so that it is at once the newest one: an earlier
- * one's answer falls away (useLatestRequest), and the page that arrives is
- * always the one the state waits for. Each request is sent once.
+ * The list's state, and the page requests it names. The step that names a
+ * new request makes every earlier one stale at once (useLatestRequest), so
+ * the page that arrives is always the one the state waits for; the request
+ * itself is sent once the screen has drawn that state, once.
  */
 function useVisitList(source: VisitListSource): {
   state: VisitBoardState;
@@ -53,27 +53,28 @@ function useVisitList(source: VisitListSource): {
   const latest = useRef(state);
   const sent = useRef<VisitPageRequest | null>(null);
 
-  const { step, send } = useMemo(() => {
-    const send = (request: VisitPageRequest | null) => {
-      if (request === null || request === sent.current) return;
-      sent.current = request;
-      requests.start(
-        () => sendVisitesDataRequest(source, request.page, request.searchText),
-        (page) => step({ type: "pageArrived", page }),
-      );
-    };
-    const step = (action: VisitBoardAction) => {
-      const next = visitBoardReducer(latest.current, action);
-      if (next === latest.current) return;
+  const step = useCallback(
+    (action: VisitBoardAction) => {
+      const before = latest.current;
+      const next = visitBoardReducer(before, action);
+      if (next === before) return;
+      if (next.request !== before.request) requests.supersede();
       latest.current = next;
       setState(next);
-      send(next.request);
-    };
-    return { step, send };
-  }, [requests, source]);
+    },
+    [requests],
+  );
 
-  // Page 1, when the screen opens.
-  useEffect(() => send(latest.current.request), [send]);
+  const { request } = state;
+  useEffect(() => {
+    if (request === null || request === sent.current) return;
+    sent.current = request;
+    requests.start(
+      () => sendVisitesDataRequest(source, request.page, request.searchText),
+      (page) => step({ type: "pageArrived", page }),
+    );
+  }, [requests, source, request, step]);
+
   return { state, step };
 }
 

@@ -13,10 +13,9 @@ import type { VisitListStatus, VisitListView } from "../widgets/visitList/VisitL
  * The visit list of MedBoard and AdminBoard as a reducer: it asks for page 1
  * after every reset (a search or a refresh), then for the next page each
  * time its end entry is shown, until it holds the total of the first page.
- * It names the page it waits for in `request`; the screen sends that request
- * in the step that names it, and applies only the answer of the newest
- * request sent (useLatestRequest), so a page that arrives always answers
- * `request`.
+ * It names the page it waits for in `request`; the step that names a new
+ * request makes every earlier one stale (useLatestRequest), so a page that
+ * arrives always answers `request`.
  */
 
 /** A page the list waits for, with the search text it carries. Every request is a new object. */
