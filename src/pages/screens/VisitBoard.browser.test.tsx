@@ -1,6 +1,8 @@
 import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
+import { renderHook } from "vitest-browser-react";
+import { doctorVisits } from "../../api/visits.ts";
 import { ConnectionFailure } from "../../wire/failures.ts";
 import {
   installFakeHttp,
@@ -12,6 +14,7 @@ import {
 import { fakeNavigationPerTest, renderInApp } from "../../test/fakeNavigation.tsx";
 import { AdminBoard } from "./AdminBoard.tsx";
 import { MedBoard } from "./MedBoard.tsx";
+import { useVisitList } from "./VisitBoard.tsx";
 
 import { visitRow, visitRows } from "../../test/rows.ts";
 import "../../test/ionicSetupWithStructure.ts";
@@ -285,6 +288,38 @@ describe("MedBoard", () => {
       "page=1&search=x",
       "page=2&search=x",
       "page=3&search=x",
+    ]);
+  });
+
+  it("drops an earlier page that comes once a search has named its own, before that one is sent", async () => {
+    let release: () => void = () => undefined;
+    const pageTwo = new Promise<void>((resolve) => (release = resolve));
+    fake.reply = async (url) => {
+      const search = url.searchParams.get("search") ?? "";
+      const pageNo = Number(url.searchParams.get("page"));
+      if (search === "" && pageNo === 2) await pageTwo;
+      const name = search === "" ? "PATIENT" : search.toUpperCase();
+      const rows = visitRows(20, (pageNo - 1) * 20, (i) => ({ fullname: `${name} ${i}` }));
+      return json({ data: rows, total: 60 });
+    };
+    const source = doctorVisits("101-234567");
+    const { result } = await renderHook(() => useVisitList(source));
+    await expect.poll(() => result.current.state.status).toBe("loaded");
+    result.current.step({ type: "endEntryShown" });
+    await expect.poll(() => fake.pagesAsked()).toEqual([1, 2]);
+
+    // In one task: the search is named (the screen draws it, and sends it, later), and the
+    // earlier page's answer comes, all of it before that draw.
+    result.current.step({ type: "search", searchText: "x" });
+    release();
+
+    await expect.poll(() => result.current.state.rows[0]?.fullName).toBe("X 0");
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(result.current.state.rows.map((r) => r.fullName)).not.toContain("PATIENT 20");
+    expect(fake.addresses.map((u) => u.search.replace("?menum=101-234567&", ""))).toEqual([
+      "page=1&search=",
+      "page=2&search=",
+      "page=1&search=x",
     ]);
   });
 

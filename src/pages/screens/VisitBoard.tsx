@@ -43,7 +43,7 @@ export interface VisitBoardProps {
  * the page that arrives is always the one the state waits for; the request
  * itself is sent once the screen has drawn that state, once.
  */
-function useVisitList(source: VisitListSource): {
+export function useVisitList(source: VisitListSource): {
   state: VisitBoardState;
   step: (action: VisitBoardAction) => void;
 } {
