@@ -4,6 +4,8 @@ import { installBackHandling, systemHistory } from "./navigation/backHandling.ts
 import { ionicOverlays } from "./navigation/overlays.ts";
 import { announceScreen, APP_NAME } from "./navigation/screenTitle.tsx";
 import { AppNavigation } from "./navigation/stack.ts";
+import { ChartCode, ChartCodeContext } from "./pages/screens/chart/chartCode.ts";
+import { loadChartModule } from "./pages/screens/loadSignedInScreens.ts";
 import { LoginPage } from "./pages/screens/LoginPage.tsx";
 import { IonApp, IonNav, setupIonic } from "./pages/widgets/leanIonic.tsx";
 import { watchTextScale } from "./theme/textScale.ts";
@@ -45,6 +47,9 @@ export function MyApp() {
       ),
   );
 
+  // Fetched and warmed up once per launch, whichever screen asks first.
+  const [chartCode] = useState(() => new ChartCode(loadChartModule));
+
   const attachNav = useCallback(
     (element: HTMLIonNavElement | null) => navigation.attach(element),
     [navigation],
@@ -63,7 +68,9 @@ export function MyApp() {
   return (
     <IonApp>
       <NavigationContext.Provider value={navigation}>
-        <IonNav ref={attachNav} root={loginScreen} animated />
+        <ChartCodeContext.Provider value={chartCode}>
+          <IonNav ref={attachNav} root={loginScreen} animated />
+        </ChartCodeContext.Provider>
       </NavigationContext.Provider>
     </IonApp>
   );
