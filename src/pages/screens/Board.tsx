@@ -19,10 +19,9 @@ import {
   isAwaitingResults,
   isOpening,
   listedRows,
-  reportDate,
   selectedDate,
 } from "./boardState.ts";
-import { useChartOpener, useChartWarmUp } from "./ChartPage.tsx";
+import { useChartOpener, useChartWarmUp } from "./chart/chartOpener.tsx";
 import "./Board.css";
 
 export interface BoardProps {
@@ -68,8 +67,9 @@ export function Board({ panum }: BoardProps) {
   useChartWarmUp(listedRows(state).length > 0);
   // The list's code runs once before the first answer comes, while the screen is pushed.
   useEffect(() => warmUpResultListWhenIdle(readSampleResults), []);
-  const shown = reportDate(state);
-  const visitNumber = shown === null ? undefined : boardVisitNumber(panum, shown);
+  // The report is that of the date the app bar shows, whether or not its rows are in.
+  const chosen = selectedDate(state);
+  const visitNumber = chosen === null ? undefined : boardVisitNumber(panum, chosen);
 
   return (
     <IonPage>
@@ -77,11 +77,7 @@ export function Board({ panum }: BoardProps) {
         <IonToolbar className="qv-board-toolbar">
           <ScreenTitle name="Vos résultats" visuallyHidden />
           <div className="qv-date-select-box">
-            <DateMenu
-              dates={state.dates}
-              selected={selectedDate(state)}
-              onChoose={_onChangeHandler}
-            />
+            <DateMenu dates={state.dates} selected={chosen} onChoose={_onChangeHandler} />
           </div>
           <ExitButton label="Se déconnecter" onExit={() => navigation.logout()} />
         </IonToolbar>
