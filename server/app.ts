@@ -198,6 +198,7 @@ export async function buildServer(
     settings,
     reports,
     verifyPassword: hooks.verifyPassword ?? verifyPassword,
+    now: hooks.now ?? Date.now,
   };
   await app.register(healthRoutes);
   await app.register(signInRoutes, context);

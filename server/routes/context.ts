@@ -4,12 +4,14 @@ import type { Settings } from "../settings.ts";
 import type { Store } from "../store/store.ts";
 import type { ReportTokens } from "./reportPdf.ts";
 
-/** What the route plugins share: the store, the settings and the live report addresses. */
+/** What the route plugins share: the store, the settings, the live report addresses and the clock. */
 export interface RouteContext {
   store: Store;
   settings: Settings;
   reports: ReportTokens;
   verifyPassword: (password: string, stored: string) => Promise<boolean>;
+  /** The server's clock, in milliseconds (a test's own clock in tests). */
+  now: () => number;
 }
 
 // Codes and numbers as they appear in the queries.

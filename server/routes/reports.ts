@@ -1,6 +1,7 @@
 // The report: "API/GetQrLink" hands out a plain-text address, which serves the
 // visit's PDF for a while.
 import type { FastifyPluginCallback } from "fastify";
+import { demoLaboratory } from "../demo/laboratory.ts";
 import { groups, notFound, queryValue } from "../http.ts";
 import type { VisitHeader } from "../store/store.ts";
 import {
@@ -60,7 +61,7 @@ const querystring = {
 
 export const reportRoutes: FastifyPluginCallback<RouteContext> = (
   app,
-  { store, settings, reports },
+  { store, settings, reports, now },
   done,
 ) => {
   function reportBase(): string {
@@ -125,7 +126,10 @@ export const reportRoutes: FastifyPluginCallback<RouteContext> = (
       const visitId = TOKEN_PATTERN.test(token) ? reports.visitOf(token) : undefined;
       const visit = visitId === undefined ? undefined : store.visitById(visitId);
       if (!visit) throw notFound("This report address is unknown or has expired");
-      const pdf = await renderReport(visit, store.results(visit.id));
+      const pdf = await renderReport(visit, store.results(visit.id), {
+        laboratory: demoLaboratory(visit.sitePrefix),
+        issuedAt: new Date(now()),
+      });
       return reply
         .type("application/pdf")
         .header("Content-Disposition", `inline; filename="${visit.id}.pdf"`)
