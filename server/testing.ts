@@ -169,6 +169,9 @@ export async function listPage(
 export interface DrawnText {
   readonly text: string;
   readonly tag: string;
+  /** Where its line starts, in points from the page's bottom left corner. */
+  readonly x: number;
+  readonly y: number;
 }
 
 /**
@@ -195,13 +198,18 @@ export function pdfPages(pdf: Uint8Array): DrawnText[][] {
     if (!/\bBT\b/.test(content)) continue;
     const drawn: DrawnText[] = [];
     const tags: string[] = [];
-    const operator = /\/(\w+)\s*(?:<<[^]*?>>)?\s*BDC|\bEMC\b|\[((?:<[0-9a-f]*>|[^\]])*)\]\s*TJ/g;
+    let x = 0;
+    let y = 0;
+    const operator =
+      /\/(\w+)\s*(?:<<[^]*?>>)?\s*BDC|\bEMC\b|1 0 0 1 (-?[\d.]+) (-?[\d.]+) Tm|\[((?:<[0-9a-f]*>|[^\]])*)\]\s*TJ/g;
     for (const op of content.matchAll(operator)) {
       if (op[0].endsWith("BDC")) tags.push(op[1] ?? "");
       else if (op[0] === "EMC") tags.pop();
+      else if (op[0].endsWith("Tm")) [x, y] = [Number(op[2]), Number(op[3])];
       else {
-        const hex = [...(op[2] ?? "").matchAll(/<([0-9a-f]*)>/g)].map((h) => h[1] ?? "").join("");
-        drawn.push({ text: winAnsi.decode(Buffer.from(hex, "hex")), tag: tags.at(-1) ?? "" });
+        const hex = [...(op[4] ?? "").matchAll(/<([0-9a-f]*)>/g)].map((h) => h[1] ?? "").join("");
+        const text = winAnsi.decode(Buffer.from(hex, "hex"));
+        drawn.push({ text, tag: tags.at(-1) ?? "", x, y });
       }
     }
     pages.push(drawn);

@@ -110,8 +110,15 @@ describe("the report's PDF", () => {
     );
   });
 
-  it("numbers its pages and marks each one as a demonstration, outside what a screen reader reads", async () => {
-    const many = Array.from({ length: 40 }, (_, i) => result({ rub: `Analyse ${i + 1}` }));
+  it("spreads over pages without drawing a line over another, numbered and marked as a demonstration outside what a screen reader reads", async () => {
+    // Some cells run to two or three lines.
+    const many = Array.from({ length: 36 }, (_, i) =>
+      result({
+        rub: `Analyse ${i + 1}`,
+        ...(i % 3 === 0 ? { ant: "105 mL/min/1,73 m² (04/03/2025)" } : {}),
+        ...(i % 4 === 0 ? { val: "Présence d'agglutinines froides", anormal: 1, valbrut: -1 } : {}),
+      }),
+    );
     const pages = await render(many);
     expect(pages).toHaveLength(2);
     pages.forEach((page, i) => {
@@ -125,10 +132,20 @@ describe("the report's PDF", () => {
     const second = joined(pages[1]?.filter((d) => d.tag === "Artifact") ?? []);
     expect(second).toContain("LEFÈVRE Camille  ·  Dossier n° 123456789  ·  Visite n° 2506120001");
     expect(second).toContain("BIOCHIMIE (suite)");
+    // Nothing is drawn over anything else: no two lines start at one place.
+    for (const page of pages) {
+      const clashes = page.flatMap((a, i) =>
+        page
+          .slice(i + 1)
+          .filter((b) => Math.abs(a.x - b.x) < 1 && Math.abs(a.y - b.y) < 8)
+          .map((b) => `${a.text} / ${b.text}`),
+      );
+      expect(clashes).toEqual([]);
+    }
     // Each row is printed once, and the last one on the second page.
     const analyses = pages.flat().filter((d) => /^Analyse \d+$/.test(d.text));
     expect(analyses.map((d) => d.text)).toEqual(many.map((r) => r.rub));
-    expect(texts(pages[1] ?? [])).toContain("Analyse 40");
+    expect(texts(pages[1] ?? [])).toContain("Analyse 36");
   });
 
   it("is a tagged PDF: language, title shown, every text in a structure element or an artifact", async () => {
