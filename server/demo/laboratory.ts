@@ -2,7 +2,7 @@
 // contact, and the biologist who validates its results. All of it is made up:
 // the telephone numbers are in the ranges kept for fiction, the addresses and
 // names invented, the domain reserved for examples.
-import { ADMIN_PREFIX, DOCTOR_CODE } from "./accounts.ts";
+import { ADMIN_PREFIX, DOCTOR_SITE } from "./accounts.ts";
 
 export interface Laboratory {
   /** Street and town, one line each. */
@@ -13,10 +13,8 @@ export interface Laboratory {
   readonly biologist: string;
 }
 
-const SITE_CENTRE = DOCTOR_CODE.split("-")[0] ?? "101";
-
 const sites: Readonly<Record<string, Laboratory>> = {
-  [SITE_CENTRE]: {
+  [DOCTOR_SITE]: {
     address: ["12 rue de la Démonstration", "75010 Paris"],
     phone: "01 99 00 12 34",
     email: "centre@laboratoire-demo.example",

@@ -60,6 +60,7 @@ const LIGHT = "#F2F2F2";
 // all the demo data use.
 const FONT = { plain: "Helvetica", bold: "Helvetica-Bold", italic: "Helvetica-Oblique" } as const;
 const SIZE = 9;
+const DEMONSTRATION = "Document de démonstration : données fictives";
 
 /** What a report states beside the visit and its results. */
 export interface ReportFacts {
@@ -187,7 +188,7 @@ export function renderReport(
 ): Promise<Buffer> {
   const w = new ReportWriter({
     Title: `Compte rendu d'analyses ${visit.id}`,
-    Subject: "Document de démonstration : données fictives",
+    Subject: DEMONSTRATION,
     Author: visit.siteName,
     CreationDate: issuedAt,
   });
@@ -482,7 +483,7 @@ function closing(w: ReportWriter, laboratory: Laboratory, issued: string, marked
 function pageFeet(w: ReportWriter, visit: VisitHeader, laboratory: Laboratory): void {
   const { doc, left, width } = w;
   const range = doc.bufferedPageRange();
-  const foot = `${visit.siteName}  ·  Tél. ${laboratory.phone}  ·  Document de démonstration : données fictives`;
+  const foot = `${visit.siteName}  ·  Tél. ${laboratory.phone}  ·  ${DEMONSTRATION}`;
   for (let i = range.start; i < range.start + range.count; i++) {
     doc.switchToPage(i);
     const margin = doc.page.margins.bottom;
