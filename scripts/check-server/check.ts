@@ -188,14 +188,15 @@ function charsetParameter(contentType: string | null): string | undefined {
 export class ServerCheck {
   private readonly observer: FetchObserver;
   private readonly lines: Line[] = [];
+  /** What must never be printed: the password, and each report address once it is known. */
+  private readonly redactor: Redactor;
 
   constructor(
     private readonly options: CheckOptions,
     private readonly events: CheckEvents = {},
-    /** Every line goes through it before it is kept or handed on. */
-    private readonly redactor = new Redactor(options.password),
   ) {
     this.observer = new FetchObserver(options.origin, options.timeoutMs);
+    this.redactor = new Redactor(options.password);
   }
 
   async run(): Promise<Line[]> {
@@ -979,10 +980,6 @@ export class ServerCheck {
 }
 
 /** Runs every check the options ask for; the lines in the order they ran, secrets hidden. */
-export function runCheck(
-  options: CheckOptions,
-  events?: CheckEvents,
-  redactor?: Redactor,
-): Promise<Line[]> {
-  return new ServerCheck(options, events, redactor).run();
+export function runCheck(options: CheckOptions, events?: CheckEvents): Promise<Line[]> {
+  return new ServerCheck(options, events).run();
 }
