@@ -1,7 +1,7 @@
 import { useMemo } from "react";
 import { doctorVisits } from "../../api/visits.ts";
 import { VisitBoard } from "./VisitBoard.tsx";
-import { prefixOfMenum } from "../widgets/visitList/visitPages.ts";
+import { prefixOfMenum } from "../../../protocol/codes.ts";
 
 export interface MedBoardProps {
   /** The doctor's access code as sent at sign-in, hyphen kept. */

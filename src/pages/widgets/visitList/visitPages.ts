@@ -31,9 +31,3 @@ export const visitPages: PageReader<MedData, VisData> = {
 export const visitListReducer = pagedListReducer<MedData, VisData, string>(visitPages);
 
 export const startVisitList = (searchText: string): VisitListState => initialPagedList(searchText);
-
-/** The part of a doctor's code before its first "-", or all of it without one. */
-export function prefixOfMenum(menum: string): string {
-  const dash = menum.indexOf("-");
-  return dash < 0 ? menum : menum.slice(0, dash);
-}
