@@ -77,8 +77,8 @@ const arrayOf = <T extends TSchema>(items: T, badElement: Effect, description?: 
 
 /** The sign-in request's body: "code" then "password". */
 export const signInBody = Type.Object({
-  code: Type.String({ maxLength: 64, description: 'The access code, without "_"' }),
-  password: Type.String({ maxLength: 256, description: "The password, trimmed" }),
+  code: Type.String({ description: 'The access code, without "_"' }),
+  password: Type.String({ description: "The password, trimmed" }),
 });
 export type SignInBody = Static<typeof signInBody>;
 

@@ -30,7 +30,7 @@ import { resultRoutes } from "./routes/results.ts";
 import { SIGN_IN_PATHS, signInRoutes } from "./routes/signIn.ts";
 import { visitListRoutes } from "./routes/visitLists.ts";
 import { verifyPassword } from "./passwords.ts";
-import { PROTOCOL_INFO } from "./protocol.ts";
+import { DOCS_PAGE, documentRoute, PROTOCOL_INFO } from "./protocol.ts";
 import { isLoopbackHost, type Settings, type Timeouts } from "./settings.ts";
 import { Store } from "./store/store.ts";
 
@@ -148,7 +148,7 @@ export async function buildServer(
   // must not change them, so every answer is serialised as it always was.
   app.setSerializerCompiler(() => (data) => JSON.stringify(data));
 
-  await app.register(swagger, { openapi: PROTOCOL_INFO });
+  await app.register(swagger, { openapi: PROTOCOL_INFO, transform: documentRoute });
   // The protocol's page, like the rest for this machine only, even when the server listens further.
   app.addHook("onRequest", async (request, reply) => {
     if (/^\/docs(?:[/?]|$)/.test(request.url) && !isLoopbackHost(request.ip)) {
@@ -156,7 +156,7 @@ export async function buildServer(
     }
     return undefined;
   });
-  await app.register(swaggerUi, { routePrefix: "/docs" });
+  await app.register(swaggerUi, DOCS_PAGE);
 
   // Limits are applied by the routes that need them (the sign-ins), not to every route.
   await app.register(rateLimit, { global: false });
