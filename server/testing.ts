@@ -2,6 +2,7 @@
 // requests sent through fastify's inject (no socket), and the answer read back.
 import type { FastifyInstance } from "fastify";
 import { expect } from "vitest";
+import type { VisitPage } from "../protocol/answers.ts";
 import { buildServer, type ServerHooks } from "./app.ts";
 import { loadSettings, type Settings } from "./settings.ts";
 
@@ -112,35 +113,9 @@ export function expectNothingLeaked(answer: Answer): void {
   expect(answer.text).not.toMatch(/SqliteError|TypeError|FST_ERR/);
 }
 
-export interface VisitRowJson {
-  sexe: string;
-  fullname: string;
-  age: string;
-  vinum: string;
-  date: string;
-  heure: string;
-  panum: string;
-}
+export type { ResultRowJson, VisitPage as ListAnswer } from "../protocol/answers.ts";
 
-export interface ListAnswer {
-  data: VisitRowJson[];
-  total: number;
-}
-
-export interface ResultRowJson {
-  chap: string;
-  rub: string;
-  val: string;
-  anormal: boolean;
-  ant: string;
-  normes: string;
-  fontbold: number;
-  typerub: string;
-  valbrut: number;
-  rubnum: number | null;
-  unit: string | null;
-}
-
+/** The reference server writes each date's value as a number. */
 export async function patientDates(
   app: FastifyInstance,
   panum: string,
@@ -158,8 +133,8 @@ export async function listPage(
   code: string,
   page: number,
   search = "",
-): Promise<ListAnswer> {
+): Promise<VisitPage> {
   const answer = await send(app, q(path, { [key]: code, page: String(page), search }));
   expect(answer.status).toBe(200);
-  return answer.json as ListAnswer;
+  return answer.json as VisitPage;
 }

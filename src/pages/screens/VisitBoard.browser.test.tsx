@@ -13,7 +13,7 @@ import { fakeNavigationPerTest, renderInApp } from "../../test/fakeNavigation.ts
 import { AdminBoard } from "./AdminBoard.tsx";
 import { MedBoard } from "./MedBoard.tsx";
 
-import { visitRow, visitRows } from "../../test/rows.ts";
+import { visitRow, visitRows } from "../../../testing/rows.ts";
 import "../../test/ionicSetupWithStructure.ts";
 
 /** A server holding `total` visits, `size` per page. */

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { MedData } from "../../../models/visits.ts";
 import { entryCount, hasEndEntry, type PagedListAction } from "./pagedList.ts";
 import { startVisitList, visitListReducer, type VisitListState } from "./visitPages.ts";
-import { visitRows } from "../../../test/rows.ts";
+import { visitRows } from "../../../../testing/rows.ts";
 
 type Action = PagedListAction<MedData, string>;
 
