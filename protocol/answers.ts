@@ -31,6 +31,17 @@ export interface AppReading {
   readonly "x-app-read-by"?: "patient" | "visit";
 }
 
+/** A schema as plain JSON Schema with the app's keywords: what check-server and the tests walk. */
+export interface Described extends AppReading {
+  readonly type?: string;
+  readonly items?: Described;
+  readonly properties?: Readonly<Record<string, Described>>;
+  readonly required?: readonly string[];
+}
+
+/** One of the schemas below, read as what it is at run time: JSON Schema with the app's keywords. */
+export const described = (schema: TSchema): Described => schema;
+
 interface MemberOptions {
   description?: string;
   absent?: Effect;
@@ -48,23 +59,26 @@ function reading(rule: ValueRule, nullable: boolean, o: MemberOptions): AppReadi
   };
 }
 
-const described = (o: MemberOptions) => (o.description ? { description: o.description } : {});
+const withDescription = (o: MemberOptions) => (o.description ? { description: o.description } : {});
 
 const text = (o: MemberOptions = {}) =>
-  Type.String({ ...described(o), ...reading("text", false, o) });
+  Type.String({ ...withDescription(o), ...reading("text", false, o) });
 const textOrNull = (o: MemberOptions = {}) =>
-  Type.Union([Type.String(), Type.Null()], { ...described(o), ...reading("text", true, o) });
+  Type.Union([Type.String(), Type.Null()], { ...withDescription(o), ...reading("text", true, o) });
 const integer = (o: MemberOptions = {}) =>
-  Type.Integer({ ...described(o), ...reading("integer", false, o) });
+  Type.Integer({ ...withDescription(o), ...reading("integer", false, o) });
 const integerOrNull = (o: MemberOptions = {}) =>
-  Type.Union([Type.Integer(), Type.Null()], { ...described(o), ...reading("integer", true, o) });
+  Type.Union([Type.Integer(), Type.Null()], {
+    ...withDescription(o),
+    ...reading("integer", true, o),
+  });
 const number = (o: MemberOptions = {}) =>
-  Type.Number({ ...described(o), ...reading("number", false, o) });
+  Type.Number({ ...withDescription(o), ...reading("number", false, o) });
 const boolean = (o: MemberOptions = {}) =>
-  Type.Boolean({ ...described(o), ...reading("boolean", false, o) });
+  Type.Boolean({ ...withDescription(o), ...reading("boolean", false, o) });
 const wholeNumberOrText = (o: MemberOptions = {}) =>
   Type.Union([Type.Integer(), Type.String()], {
-    ...described(o),
+    ...withDescription(o),
     ...reading("wholeNumberOrText", false, o),
   });
 const arrayOf = <T extends TSchema>(items: T, badElement: Effect, description?: string) =>

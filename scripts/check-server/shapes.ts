@@ -20,7 +20,8 @@ import {
   signInAnswer,
   visitPage,
   visitResultsAnswer,
-  type AppReading,
+  described,
+  type Described,
   type Effect,
   type ValueRule,
 } from "../../protocol/answers.ts";
@@ -185,14 +186,6 @@ export function summarizeFindings(findings: readonly Finding[]): string[] {
 
 // --- The answers, as protocol/answers.ts describes them ------------------
 
-/** A schema of protocol/answers.ts as a shape: its JSON Schema type and its x-app-* keywords. */
-interface Described extends AppReading {
-  readonly type?: string;
-  readonly items?: Described;
-  readonly properties?: Readonly<Record<string, Described>>;
-  readonly required?: readonly string[];
-}
-
 function shapeOf(schema: Described, screen?: "patient" | "visit"): Shape {
   if (schema.type === "array" && schema.items) {
     return array(shapeOf(schema.items, screen), schema["x-app-bad-element"] ?? "refused");
@@ -215,8 +208,6 @@ function shapeOf(schema: Described, screen?: "patient" | "visit"): Shape {
   if (type === undefined) throw new Error("a value of the protocol without the app's type");
   return value(type, schema["x-app-nullable"] === true);
 }
-
-const described = (schema: object): Described => schema;
 
 /** The sign-in answer: "result" and "message", each text or null when present. */
 export const signInShape = shapeOf(described(signInAnswer));
