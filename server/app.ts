@@ -40,6 +40,11 @@ export interface ServerHooks {
   now?: () => number;
   /** The password check, for tests that count the checks made. */
   verifyPassword?: (password: string, stored: string) => Promise<boolean>;
+  /**
+   * The store, opened (and seeded) by the caller; the server closes it with
+   * itself. Without it the server opens `settings.database` as it is.
+   */
+  store?: Store;
 }
 
 /**
@@ -99,7 +104,7 @@ export async function buildServer(
   settings: Settings,
   hooks: ServerHooks = {},
 ): Promise<FastifyInstance> {
-  const store = await Store.open(settings.database, settings.demoPassword);
+  const store = hooks.store ?? Store.open(settings.database);
   const reports = new ReportTokens(settings.reportTtlSeconds * 1000, hooks.now ?? Date.now);
 
   const app = Fastify({

@@ -4,6 +4,7 @@ import type { FastifyInstance } from "fastify";
 import { expect } from "vitest";
 import type { VisitPage } from "../protocol/answers.ts";
 import { buildServer, type ServerHooks } from "./app.ts";
+import { openDemoStore } from "./demo/seeding.ts";
 import { loadSettings, type Settings } from "./settings.ts";
 
 export const PASSWORD = "test-password";
@@ -29,11 +30,14 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
   };
 }
 
-export function testServer(
+/** A server on its own store, seeded with the demo data as `npm start` seeds it. */
+export async function testServer(
   overrides: Partial<Settings> = {},
   hooks: ServerHooks = {},
 ): Promise<FastifyInstance> {
-  return buildServer(testSettings(overrides), hooks);
+  const settings = testSettings(overrides);
+  const { store } = await openDemoStore(settings.database, settings.demoPassword);
+  return buildServer(settings, { ...hooks, store });
 }
 
 export interface Answer {

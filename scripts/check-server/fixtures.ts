@@ -6,6 +6,7 @@ import type { ExchangeName } from "../../protocol/exchanges.ts";
 import { FakeResultsServer, type FakeHandler } from "../../testing/fakeServer.ts";
 import { resultRow as cardRow, visitRow as listedVisit } from "../../testing/rows.ts";
 import { buildServer } from "../../server/app.ts";
+import { openDemoStore } from "../../server/demo/seeding.ts";
 import { loadSettings } from "../../server/settings.ts";
 import { ADMIN_PREFIX, DEMO_PASSWORD_DEFAULT, PATIENT_CODE } from "../../server/demo/accounts.ts";
 import type { CheckOptions } from "./options.ts";
@@ -29,12 +30,11 @@ export function checkOptions(base: string, more: Partial<CheckOptions> = {}): Ch
 }
 
 export async function startReference(): Promise<{ base: string; server: FastifyInstance }> {
-  const server = await buildServer({
-    ...loadSettings({}),
-    database: ":memory:",
-    demoPassword: PASSWORD,
-    allowedOrigins: [APP_ORIGIN],
-  });
+  const { store } = await openDemoStore(":memory:", PASSWORD);
+  const server = await buildServer(
+    { ...loadSettings({}), database: ":memory:", allowedOrigins: [APP_ORIGIN] },
+    { store },
+  );
   await server.listen({ host: "127.0.0.1", port: 0 });
   const address = server.server.address();
   if (address === null || typeof address === "string") throw new Error("not listening");
