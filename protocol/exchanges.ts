@@ -77,8 +77,6 @@ export const SIGN_IN_EXCHANGES = {
 
 export type AccountKind = keyof typeof SIGN_IN_EXCHANGES;
 
-/** The sign-in body's members, in the order they are written (compact JSON, UTF-8). */
-export const SIGN_IN_BODY_KEYS = ["code", "password"] as const;
-
-/** The report download's address is whatever "API/GetQrLink" answers; its status is not examined. */
-export const REPORT_DOWNLOAD_STATUSES: ExaminedStatuses = "none";
+// The sign-in body ("code" then "password") is `signInBody` of answers.ts. The
+// report download goes to whatever address "API/GetQrLink" answers, and its
+// status is not examined either.
