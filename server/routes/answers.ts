@@ -46,7 +46,10 @@ export const signInAnswers = {
   413: signInFailure("The body is over 16 KiB: a failed call"),
   415: signInFailure("The body is not sent as application/json: a failed call"),
   429: signInFailure(
-    "Too many refused sign-ins from this address or for this code: a failed call, refused before the password is checked (Retry-After gives the seconds to wait)",
+    "Too many refused sign-ins from this address, at this code from this address, or from addresses with recent refusals overall, or too many sign-ins at once from this address: a failed call, refused before the password is checked (Retry-After gives the seconds to wait)",
+  ),
+  503: signInFailure(
+    "Too many sign-ins waiting for their password check: a failed call, refused at once (Retry-After gives the seconds to wait)",
   ),
 };
 
