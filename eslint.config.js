@@ -75,7 +75,8 @@ function zonePatterns(folder, allowed) {
 // into it; they come with the screens behind sign-in (see leanIonic.tsx).
 const firstLoad = {
   "": ["src/MyApp.tsx", "src/main.tsx"],
-  "pages/screens": ["src/pages/screens/LoginPage.tsx"],
+  // The root owns the chart code's loader for the launch; the chart itself stays behind sign-in.
+  "pages/screens": ["src/pages/screens/LoginPage.tsx", "src/pages/screens/chart/chartCode.ts"],
   "pages/widgets": [
     "src/pages/widgets/Login*.tsx",
     "src/pages/widgets/leanIonic.tsx",

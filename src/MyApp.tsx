@@ -4,6 +4,8 @@ import { installBackHandling, systemHistory } from "./navigation/backHandling.ts
 import { ionicOverlays } from "./navigation/overlays.ts";
 import { announceScreen, APP_NAME } from "./navigation/screenTitle.tsx";
 import { AppNavigation } from "./navigation/stack.ts";
+import { ChartCode, ChartCodeContext } from "./pages/screens/chart/chartCode.ts";
+import { loadChartModule } from "./pages/screens/loadSignedInScreens.ts";
 import { LoginPage } from "./pages/screens/LoginPage.tsx";
 import { IonApp, IonNav, setupIonic } from "./pages/widgets/leanIonic.tsx";
 import { watchTextScale } from "./theme/textScale.ts";
@@ -13,6 +15,7 @@ import "@ionic/react/css/normalize.css";
 import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
 import "./theme/variables.css";
+import "./theme/focus.css";
 
 // Material look on every platform; the hardware back is handled by the app's own stack.
 // Ionic's input shims (scroll assist) clone focused fields in mobile browsers; the webview needs none.
@@ -44,6 +47,9 @@ export function MyApp() {
       ),
   );
 
+  // Fetched and warmed up once per launch, whichever screen asks first.
+  const [chartCode] = useState(() => new ChartCode(loadChartModule));
+
   const attachNav = useCallback(
     (element: HTMLIonNavElement | null) => navigation.attach(element),
     [navigation],
@@ -62,7 +68,9 @@ export function MyApp() {
   return (
     <IonApp>
       <NavigationContext.Provider value={navigation}>
-        <IonNav ref={attachNav} root={loginScreen} animated />
+        <ChartCodeContext.Provider value={chartCode}>
+          <IonNav ref={attachNav} root={loginScreen} animated />
+        </ChartCodeContext.Provider>
       </NavigationContext.Provider>
     </IonApp>
   );

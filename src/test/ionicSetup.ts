@@ -3,5 +3,6 @@ import { setupIonicReact } from "@ionic/react";
 
 import "@ionic/react/css/core.css";
 import "../theme/variables.css";
+import "../theme/focus.css";
 
 setupIonicReact({ mode: "md" });
