@@ -2,7 +2,7 @@
 // doctor's visit list right after sign-in, and a visit's results right after
 // the doctor opens it; then the patient's re-draw after choosing another date.
 // Each round starts from a fresh page, as a launch of the app does.
-import { dateLabel, dateValue, firstRowTitle, type FakeResultsServer } from "./fakeServer.ts";
+import { dateLabel, dateValue, firstRowTitle, type BenchServer } from "./fakeServer.ts";
 import { literal, pressConnexion, timeAnswer, timePush, typeSignIn } from "./journeys.ts";
 import {
   answeredAt,
@@ -21,7 +21,7 @@ export interface BenchContext {
   readonly appUrl: string;
   /** The framework-free page that gives a first draw's floor (bench/floor/). */
   readonly floorUrl: string;
-  readonly server: FakeResultsServer;
+  readonly server: BenchServer;
   readonly rounds: number;
 }
 

@@ -1,7 +1,7 @@
 // The user's steps the benchmarks time, driven as a person would: by roles,
 // labels and visible texts.
 import type { Page } from "playwright";
-import type { FakeResultsServer } from "./fakeServer.ts";
+import type { BenchServer } from "./fakeServer.ts";
 import { answeredAt, armNav, armShown, navChanged, nextFrame, shownAt } from "./lib.ts";
 
 /** The login form of the tab `tab`, once the app has drawn it. */
@@ -43,7 +43,7 @@ export interface Timed {
  */
 export async function timePush(
   page: Page,
-  server: FakeResultsServer,
+  server: BenchServer,
   press: () => Promise<void>,
   shown: { selector: string; text?: string },
   answer: string,

@@ -14,7 +14,7 @@ import { fileURLToPath } from "node:url";
 import { execFileSync } from "node:child_process";
 import { loginBytes, lighthouseScores, type Built } from "./bytes.ts";
 import { chart } from "./chart.ts";
-import { FakeResultsServer } from "./fakeServer.ts";
+import { BenchServer } from "./fakeServer.ts";
 import { firstDraws, type BenchContext } from "./firstDraws.ts";
 import { jsonReader } from "./json.ts";
 import {
@@ -69,7 +69,7 @@ function printSection(title: string, figures: Figure[]): void {
 
 async function main(): Promise<void> {
   const all: Figure[] = [];
-  const server = new FakeResultsServer();
+  const server = new BenchServer();
   const apiUrl = await server.start();
   const work = await mkdtemp(join(tmpdir(), "qv-bench-"));
   const appDir = join(work, "app");

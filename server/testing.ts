@@ -3,7 +3,9 @@
 import { inflateSync } from "node:zlib";
 import type { FastifyInstance } from "fastify";
 import { expect } from "vitest";
+import type { VisitPage } from "../protocol/answers.ts";
 import { buildServer, type ServerHooks } from "./app.ts";
+import { openDemoStore } from "./demo/seeding.ts";
 import { loadSettings, type Settings } from "./settings.ts";
 
 export const PASSWORD = "test-password";
@@ -29,11 +31,14 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
   };
 }
 
-export function testServer(
+/** A server on its own store, seeded with the demo data as `npm start` seeds it. */
+export async function testServer(
   overrides: Partial<Settings> = {},
   hooks: ServerHooks = {},
 ): Promise<FastifyInstance> {
-  return buildServer(testSettings(overrides), hooks);
+  const settings = testSettings(overrides);
+  const { store } = await openDemoStore(settings.database, settings.demoPassword);
+  return buildServer(settings, { ...hooks, store });
 }
 
 export interface Answer {
@@ -113,35 +118,9 @@ export function expectNothingLeaked(answer: Answer): void {
   expect(answer.text).not.toMatch(/SqliteError|TypeError|FST_ERR/);
 }
 
-export interface VisitRowJson {
-  sexe: string;
-  fullname: string;
-  age: string;
-  vinum: string;
-  date: string;
-  heure: string;
-  panum: string;
-}
+export type { ResultRowJson, VisitPage as ListAnswer } from "../protocol/answers.ts";
 
-export interface ListAnswer {
-  data: VisitRowJson[];
-  total: number;
-}
-
-export interface ResultRowJson {
-  chap: string;
-  rub: string;
-  val: string;
-  anormal: boolean;
-  ant: string;
-  normes: string;
-  fontbold: number;
-  typerub: string;
-  valbrut: number;
-  rubnum: number | null;
-  unit: string | null;
-}
-
+/** The reference server writes each date's value as a number. */
 export async function patientDates(
   app: FastifyInstance,
   panum: string,
@@ -159,10 +138,10 @@ export async function listPage(
   code: string,
   page: number,
   search = "",
-): Promise<ListAnswer> {
+): Promise<VisitPage> {
   const answer = await send(app, q(path, { [key]: code, page: String(page), search }));
   expect(answer.status).toBe(200);
-  return answer.json as ListAnswer;
+  return answer.json as VisitPage;
 }
 
 /** One run of text as a page draws it, with the marked content it lies in ("P", "TD", "Artifact"…; "" outside any). */

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { axeScan, expect, signIn, test, type FakeReply } from "../fixtures.ts";
-import type { FakeResultsServer } from "../fakeServer.ts";
+import type { FakeResultsServer } from "../../testing/fakeServer.ts";
 
 const CONNECTION_FAILURE = "Le serveur est injoignable. Vérifiez votre accès à internet.";
 const OTHER_FAILURE = "Le serveur a répondu de façon inattendue. Réessayez plus tard.";

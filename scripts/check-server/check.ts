@@ -24,7 +24,9 @@ import {
 } from "../../src/api/visits.ts";
 import { chooseServerBaseUrl } from "../../src/config/serverBaseUrl.ts";
 import { LoginRequestModel, type LoginResponseModel } from "../../src/models/data_model.ts";
-import { boardVisitNumber, type ResultRow } from "../../src/models/results.ts";
+import type { ResultRow } from "../../src/models/results.ts";
+import { boardVisitNumber, prefixOfMenum, prefixedNumber } from "../../protocol/codes.ts";
+import { EXCHANGES } from "../../protocol/exchanges.ts";
 import {
   MedData,
   listItemsGetter,
@@ -209,12 +211,13 @@ export class ServerCheck {
       const { patient, doctor, admin } = this.options;
       if (patient !== undefined) await this.patientChain(patient);
       if (doctor !== undefined) {
-        await this.signIn("doctor", doctor, "api/CheckMed", (api, m) => api.medlogin(m));
-        // The part of the code before its first "-" stands before visit and patient numbers.
-        await this.visitChain("doctor", doctorVisits(doctor), doctor.split("-")[0] ?? doctor);
+        await this.signIn("doctor", doctor, EXCHANGES.doctorSignIn.path, (api, m) =>
+          api.medlogin(m),
+        );
+        await this.visitChain("doctor", doctorVisits(doctor), prefixOfMenum(doctor));
       }
       if (admin !== undefined) {
-        await this.signIn("administrator", admin, "api/CheckAdminVis", (api, m) =>
+        await this.signIn("administrator", admin, EXCHANGES.administratorSignIn.path, (api, m) =>
           api.adminlogin(m),
         );
         await this.visitChain("administrator", adminVisits(admin), admin);
@@ -688,7 +691,7 @@ export class ServerCheck {
   // --- A patient ---------------------------------------------------------------
 
   private async patientChain(panum: string): Promise<void> {
-    await this.signIn("patient", panum, "api/CheckPat", (api, m) => api.login(m));
+    await this.signIn("patient", panum, EXCHANGES.patientSignIn.path, (api, m) => api.login(m));
     const later: [string, string][] = [
       ["patient results", "GET api/GetResults"],
       ["patient chart", "GET api/Getevolutionchartdataarray"],
@@ -795,8 +798,8 @@ export class ServerCheck {
       );
     }
     // A tap on the first row opens the visit, numbers prefixed as the list does.
-    const vinum = `${prefix}-${row.vinum}`;
-    const panum = `${prefix}-${row.panum}`;
+    const vinum = prefixedNumber(prefix, row.vinum);
+    const panum = prefixedNumber(prefix, row.panum);
     const results = await this.resultsExchange(role, () => requestResultsMed(vinum));
     if (results === undefined) {
       this.unchecked(later.slice(3, 4), "no results to open a chart from");

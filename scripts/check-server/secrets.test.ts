@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { FakeReply, FakeRequest } from "../../e2e/fakeServer.ts";
+import type { FakeReply, FakeRequest } from "../../testing/fakeServer.ts";
 import { checkServerCommand } from "./command.ts";
 import { resultRow, startFake } from "./fixtures.ts";
 import { Redactor } from "./redact.ts";

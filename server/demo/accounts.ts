@@ -28,9 +28,6 @@ export const ADMIN_PREFIX = "42";
 /** Visits listed for the demo administrator (all pages). */
 export const ADMIN_VISITS = 314;
 
-/** Rows per page of "api/MedBoardList" and "api/AdminvisList". */
-export const PAGE_SIZE = 20;
-
 /** A search text (accents and case are ignored) matching a known small number of visits. */
 export const SEARCH_TERM = "Éloïse";
 export const SEARCH_DOCTOR_MATCHES = 3;

@@ -17,15 +17,6 @@ export interface RouteContext {
   now: () => number;
 }
 
-// Codes and numbers as they appear in the queries.
-export const PATIENT_NUMBER = /^\d{4,20}$/;
-export const DOCTOR_CODE = /^\d{3}-\d{6}$/;
-export const ADMIN_CODE = /^\d{1,3}$/;
-// "<patient>-<visit>" (patient side) and "<site>-<visit>" (doctor and administrator side).
-export const PATIENT_VISIT = /^(\d{4,20})-(\d{1,15})$/;
-export const SITE_VISIT = /^(\d{1,3})-(\d{1,15})$/;
-export const SITE_PATIENT = /^(\d{1,3})-(\d{4,20})$/;
-
 export function fullName(p: { lastName: string; firstName: string }): string {
   return `${p.lastName} ${p.firstName}`;
 }

@@ -1,3 +1,4 @@
+import { EXCHANGES, SIGN_IN_STATUSES } from "../../protocol/exchanges.ts";
 import { LoginResponseModel, type LoginRequestModel } from "../models/data_model.ts";
 import { UnreadableAnswer } from "../wire/failures.ts";
 import { isJsonObject, toCompactJson } from "../wire/json.ts";
@@ -17,22 +18,22 @@ export class SignInStatusError extends Error {
 /** The three sign-in calls. Holds no state; the login screen makes one per call. */
 export class APIService {
   login(request: LoginRequestModel): Promise<LoginResponseModel> {
-    return this.signIn("api/CheckPat", request);
+    return this.signIn(EXCHANGES.patientSignIn.path, request);
   }
 
   medlogin(request: LoginRequestModel): Promise<LoginResponseModel> {
-    return this.signIn("api/CheckMed", request);
+    return this.signIn(EXCHANGES.doctorSignIn.path, request);
   }
 
   adminlogin(request: LoginRequestModel): Promise<LoginResponseModel> {
-    return this.signIn("api/CheckAdminVis", request);
+    return this.signIn(EXCHANGES.administratorSignIn.path, request);
   }
 
   private async signIn(path: string, request: LoginRequestModel): Promise<LoginResponseModel> {
     // The record keeps the code without placeholders: the login screen hands it on as such.
     request.code = request.code.replaceAll("_", "");
     const answer = await postJsonToServer(path, toCompactJson(request.toJson()));
-    if (answer.status !== 200 && answer.status !== 400) {
+    if (!SIGN_IN_STATUSES.some((status) => status === answer.status)) {
       throw new SignInStatusError(answer.status);
     }
     const json = answerJson(answer);

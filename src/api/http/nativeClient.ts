@@ -6,7 +6,7 @@ import {
   answerTooLong,
   type RequestFailure,
 } from "../../wire/failures.ts";
-import type { HttpAnswer, HttpClient, HttpRequest } from "./client.ts";
+import type { HttpAnswer, HttpClient, HttpRequest } from "./exchange.ts";
 
 /**
  * How long the phone's platform may take to hand back the answer of a

@@ -1,11 +1,11 @@
 import type { MaskitoOptions, MaskitoPostprocessor } from "@maskito/core";
 import { maskitoWithPlaceholder } from "@maskito/kit";
+import { CODE_FIELD_LAYOUT } from "../../../protocol/codes.ts";
 
-/** What an access code field shows once it holds a digit: "999-999999" with "_" in the open places. */
-export const CODE_PLACEHOLDER = "___-______";
-
-const digit = /\d/;
-const CODE_MASK = [digit, digit, digit, "-", digit, digit, digit, digit, digit, digit] as const;
+/** What an access code field shows once it holds a digit: the code's layout with "_" in the open places. */
+export const CODE_PLACEHOLDER = CODE_FIELD_LAYOUT.map((slot) =>
+  typeof slot === "string" ? slot : "_",
+).join("");
 
 /** A field left without any digit shows nothing at all, not a row of placeholders. */
 export const emptyWithoutDigits: MaskitoPostprocessor = (elementState) =>
@@ -18,7 +18,7 @@ export const emptyWithoutDigits: MaskitoPostprocessor = (elementState) =>
 export function createCodeMaskOptions(): MaskitoOptions {
   const placeholder = maskitoWithPlaceholder(CODE_PLACEHOLDER);
   return {
-    mask: [...CODE_MASK],
+    mask: [...CODE_FIELD_LAYOUT],
     preprocessors: placeholder.preprocessors,
     postprocessors: [...placeholder.postprocessors, emptyWithoutDigits],
     plugins: placeholder.plugins,
