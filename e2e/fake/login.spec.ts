@@ -111,6 +111,38 @@ const failures: { what: string; reply?: FakeReply; text: string }[] = [
   },
 ];
 
+test("too many attempts (429) say so and when to try again; the form can be sent again later", async ({
+  page,
+  fake,
+}) => {
+  const heldBack: FakeReply[] = [
+    { status: 429, headers: { "Retry-After": "120" }, json: { error: "too_many_requests" } },
+    { status: 429, json: { error: "too_many_requests" } },
+  ];
+  fake.route("POST", "/api/CheckPat", () => heldBack.shift() ?? { json: { result: "0" } });
+  await page.goto("/");
+  await signIn(page, "PATIENTS", "1234", "pw");
+  await expect(
+    page.getByText("Trop de tentatives de connexion. Réessayez dans 2 minutes.", { exact: true }),
+  ).toBeVisible();
+  await expect(page.getByText(OTHER_FAILURE)).toHaveCount(0);
+  await expect(connexion(page)).toBeVisible();
+  await expect(codeField(page)).toHaveValue("123-4_____");
+
+  await connexion(page).click();
+  await expect(
+    page.getByText("Trop de tentatives de connexion. Réessayez dans quelques minutes.", {
+      exact: true,
+    }),
+  ).toBeVisible();
+
+  // Once let through, a refusal still says nothing.
+  await connexion(page).click();
+  await expect.poll(() => fake.requestsTo("/api/CheckPat").length).toBe(3);
+  await expect(connexion(page)).toBeVisible();
+  await expect(page.getByText(/Trop de tentatives/)).toHaveCount(0);
+});
+
 for (const f of failures) {
   test(`${f.what} is told in a toast, and the form can be sent again`, async ({ page, fake }) => {
     const reply = f.reply;

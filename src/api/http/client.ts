@@ -25,6 +25,8 @@ export interface HttpRequest {
 export interface HttpAnswer {
   readonly status: number;
   readonly contentType: string | null;
+  /** The Retry-After header, which a refusal to serve for a while may carry. */
+  readonly retryAfter?: string | null;
   readonly bytes: Uint8Array;
   /** The platform has decoded the body to text already (the phone's native requests): `bytes` hold it as UTF-8. */
   readonly decodedText?: boolean;
@@ -99,7 +101,12 @@ export class FetchHttpClient implements HttpClient {
       throw classifyFetchError(error, "head");
     }
     const bytes = await this.readBody(response, request.maxBodyBytes);
-    return { status: response.status, contentType: response.headers.get("content-type"), bytes };
+    return {
+      status: response.status,
+      contentType: response.headers.get("content-type"),
+      retryAfter: response.headers.get("retry-after"),
+      bytes,
+    };
   }
 
   /**

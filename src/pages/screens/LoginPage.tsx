@@ -1,13 +1,11 @@
 import { useEffect, useRef, useState, type RefObject } from "react";
-import type { APIService } from "../../api/api_service.ts";
-import { isConnectionFailure, loadSignInCalls } from "../../api/signInLoader.ts";
-import type { LoginResponseModel } from "../../models/data_model.ts";
-import { LoginRequestModel } from "../../models/login_request.ts";
+import { loadSignInCalls } from "../../api/signInLoader.ts";
+import { LoginRequestModel, type SignInKind } from "../../models/login_request.ts";
 import { useNavigation, type ScreenRender } from "../../navigation/navigation.ts";
 import { ScreenTitle } from "../../navigation/screenTitle.tsx";
 import { LoginField } from "../widgets/LoginField.tsx";
 import { LoginForm } from "../widgets/LoginForm.tsx";
-import { LoginTabs } from "../widgets/LoginTabs.tsx";
+import { LoginTabs, type LoginTab } from "../widgets/LoginTabs.tsx";
 import {
   IonButton,
   IonContent,
@@ -17,33 +15,31 @@ import {
   loadToast,
   useToast,
 } from "../widgets/leanIonic.tsx";
-import { codeDigits, MEDECIN_CODE_MASK, PATIENT_CODE_MASK } from "../widgets/codeMask.ts";
+import { MEDECIN_CODE_MASK, PATIENT_CODE_MASK } from "../widgets/codeMask.ts";
 import { HeaderCurvedContainer } from "../widgets/curvedheader.tsx";
 import { drawn, removeStartShell, shown, startShellShown } from "../../startShell.ts";
 import { loadSignedInScreens } from "./loadSignedInScreens.ts";
+import { signInCode } from "./signInCode.ts";
+import { signInFailureText } from "./signInFailure.ts";
 import "../widgets/loginFields.css";
 import "./LoginPage.css";
 
-type SignInCall = (api: APIService, record: LoginRequestModel) => Promise<LoginResponseModel>;
-
-/** A failed sign-in call, told in a few words; nothing of what was typed. */
-export const CONNECTION_FAILURE_TEXT =
-  "Le serveur est injoignable. Vérifiez votre accès à internet.";
-export const OTHER_FAILURE_TEXT = "Le serveur a répondu de façon inattendue. Réessayez plus tard.";
+export { CONNECTION_FAILURE_TEXT, OTHER_FAILURE_TEXT } from "./signInFailure.ts";
 
 const TITLE = "Résultats d'analyses";
 
 const logoSrc = `${import.meta.env.BASE_URL}images/minilogo.png`;
 
 /** "Connexion", or while a sign-in runs a small spinner in its place. */
-function SubmitArea(props: { readonly busy: boolean; readonly onSubmit: () => void }) {
+function SubmitArea(props: { readonly busy: boolean }) {
   return props.busy ? (
     <div className="qv-login-busy" role="status">
       <IonSpinner name="circular" className="qv-login-spinner" aria-label="Connexion en cours" />
       <span className="qv-visually-hidden">Veuillez patienter</span>
     </div>
   ) : (
-    <IonButton expand="block" className="qv-login-submit" onClick={props.onSubmit}>
+    // A submit button: a tap sends the form as Enter does, through the form's own submission.
+    <IonButton expand="block" type="submit" className="qv-login-submit">
       Connexion
     </IonButton>
   );
@@ -78,26 +74,43 @@ function useDrawSteps(page: RefObject<HTMLDivElement | null>): number {
   return step;
 }
 
+/** The screen that follows an accepted sign-in: the home screen of who signed in, handed the code. */
+async function homeScreen(kind: SignInKind, code: string): Promise<ScreenRender> {
+  const screens = await loadSignedInScreens();
+  if (kind === "patient") return screens.boardScreen(code);
+  if (kind === "administrator") return screens.adminBoardScreen(code);
+  return screens.medBoardScreen(code);
+}
+
+/**
+ * A form's record as its fields show it at this moment. The fields themselves
+ * are read, not the screen's state: a redraw may not yet have caught up with
+ * fast typing when Enter or "Connexion" comes. The forms have no checks.
+ */
+function validateAndSave(form: HTMLFormElement): LoginRequestModel {
+  const fields = new FormData(form);
+  const text = (name: string) => {
+    const value = fields.get(name);
+    return typeof value === "string" ? value : "";
+  };
+  return new LoginRequestModel(text("code"), text("password"));
+}
+
 /** The first screen: sign-in of patients and the administrator ("PATIENTS") and of doctors ("MEDECINS"). */
 export function LoginPage() {
   const navigation = useNavigation();
-
-  // The records handed to the sign-in calls, which edit their code in place.
-  const loginRequestModel = useRef<LoginRequestModel | null>(null);
-  const medloginRequestModel = useRef<LoginRequestModel | null>(null);
-  const record = (ref: typeof loginRequestModel): LoginRequestModel =>
-    (ref.current ??= new LoginRequestModel());
 
   const page = useRef<HTMLDivElement>(null);
   const step = useDrawSteps(page);
 
   const [busy, setBusy] = useState(false);
-  // Guards against a second tap landing before the spinner has replaced the button.
+  // Guards against a second submission landing before the spinner has replaced the button.
   const busyNow = useRef(false);
   const [presentToast, dismissToast] = useToast();
   // A toast still up when the screen goes (logout) goes with it.
   useEffect(() => () => void dismissToast(), [dismissToast]);
 
+  // What the fields show, kept while a tab's form is not drawn.
   const [patientCode, setPatientCode] = useState("");
   const [patientPassword, setPatientPassword] = useState("");
   const [medCode, setMedCode] = useState("");
@@ -115,27 +128,7 @@ export function LoginPage() {
     loadToast().catch(() => undefined);
   }, [typed]);
 
-  // The forms have no checks: they always pass, empty fields included.
-  const validateAndSave = (): boolean => {
-    const model = record(loginRequestModel);
-    model.code = codeDigits(patientCode);
-    model.password = patientPassword;
-    return true;
-  };
-
-  const medvalidateAndSave = (): boolean => {
-    const model = record(medloginRequestModel);
-    model.code = medCode;
-    model.password = medPassword;
-    return true;
-  };
-
-  const _signIn = async (
-    call: SignInCall,
-    model: LoginRequestModel,
-    next: (code: string) => Promise<ScreenRender>,
-  ): Promise<void> => {
-    if (busyNow.current) return;
+  const _signIn = async (kind: SignInKind, code: string, password: string): Promise<void> => {
     busyNow.current = true;
     setBusy(true);
     void dismissToast();
@@ -143,58 +136,42 @@ export function LoginPage() {
     loadSpinner().catch(() => undefined);
     loadToast().catch(() => undefined);
     let screen: ScreenRender | null = null;
+    let failure: unknown = null;
     try {
-      const { APIService } = await loadSignInCalls();
-      const answer = await call(new APIService(), model);
-      // The code as the call left it: without its placeholders.
-      if (answer.result === "1") screen = await next(model.code);
+      const calls = await loadSignInCalls();
+      const answer = await calls.signIn(kind, code, password);
+      if (answer.outcome === "accepted") screen = await homeScreen(kind, code);
+      else if (answer.outcome === "failed") failure = answer.error;
     } catch (error) {
-      busyNow.current = false;
-      setBusy(false);
-      void presentToast({
-        message: isConnectionFailure(error) ? CONNECTION_FAILURE_TEXT : OTHER_FAILURE_TEXT,
-        duration: 4000,
-        position: "bottom",
-      });
-      return;
+      // The sign-in code or the next screen's could not be fetched.
+      failure = error;
     }
     busyNow.current = false;
     setBusy(false);
     if (screen) navigation.push(screen);
+    // A refusal says nothing: the form stays as typed, ready to be sent again.
+    if (failure !== null) {
+      void presentToast({
+        message: signInFailureText(failure),
+        duration: 4000,
+        position: "bottom",
+      });
+    }
   };
 
-  const checkpatient = () =>
-    _signIn(
-      (api, model) => api.login(model),
-      record(loginRequestModel),
-      (panum) => loadSignedInScreens().then((screens) => screens.boardScreen(panum)),
-    );
-
-  const checkadmin = () =>
-    _signIn(
-      (api, model) => api.adminlogin(model),
-      record(loginRequestModel),
-      (prefix) => loadSignedInScreens().then((screens) => screens.adminBoardScreen(prefix)),
-    );
-
-  const checkmed = () => {
-    // A call in flight still reads its record: leave it alone.
-    if (busyNow.current || !medvalidateAndSave()) return;
-    void _signIn(
-      (api, model) => api.medlogin(model),
-      record(medloginRequestModel),
-      (menum) => loadSignedInScreens().then((screens) => screens.medBoardScreen(menum)),
-    );
-  };
-
-  const _onPatientSubmit = () => {
-    if (busyNow.current || !validateAndSave()) return;
-    // Three digits or fewer: the laboratory's administrator.
-    void (record(loginRequestModel).code.length < 4 ? checkadmin() : checkpatient());
+  // "Connexion", or Enter (Go) in a field: what the tab's fields show goes out, as one value.
+  const _onSubmit = (tab: LoginTab, form: HTMLFormElement) => {
+    if (busyNow.current) return;
+    const record = validateAndSave(form);
+    const { kind, code } = signInCode(tab, record.code);
+    void _signIn(kind, code, record.password);
   };
 
   const _patientForm = () => (
-    <LoginForm className="qv-login-form qv-login-form-patients" onSubmit={_onPatientSubmit}>
+    <LoginForm
+      className="qv-login-form qv-login-form-patients"
+      onSubmit={(form) => _onSubmit("patients", form)}
+    >
       <LoginField
         kind="code"
         value={patientCode}
@@ -202,15 +179,18 @@ export function LoginPage() {
         mask={PATIENT_CODE_MASK}
       />
       <LoginField kind="password" value={patientPassword} onValueChange={setPatientPassword} />
-      <SubmitArea busy={busy} onSubmit={_onPatientSubmit} />
+      <SubmitArea busy={busy} />
     </LoginForm>
   );
 
   const _medecinsForm = () => (
-    <LoginForm className="qv-login-form qv-login-form-medecins" onSubmit={checkmed}>
+    <LoginForm
+      className="qv-login-form qv-login-form-medecins"
+      onSubmit={(form) => _onSubmit("medecins", form)}
+    >
       <LoginField kind="code" value={medCode} onValueChange={setMedCode} mask={MEDECIN_CODE_MASK} />
       <LoginField kind="password" value={medPassword} onValueChange={setMedPassword} />
-      <SubmitArea busy={busy} onSubmit={checkmed} />
+      <SubmitArea busy={busy} />
     </LoginForm>
   );
 

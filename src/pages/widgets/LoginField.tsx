@@ -45,6 +45,8 @@ export function LoginField({ kind, value, onValueChange, mask }: LoginFieldProps
       fill="outline"
       shape="round"
       type={type}
+      // The form's own data names it: the sign-in reads the fields by these names.
+      name={kind}
       aria-label={label}
       placeholder={label}
       {...keyboard}
