@@ -5,7 +5,8 @@ import { ionicOverlays } from "./navigation/overlays.ts";
 import { announceScreen, APP_NAME } from "./navigation/screenTitle.tsx";
 import { AppNavigation } from "./navigation/stack.ts";
 import { LoginPage } from "./pages/screens/LoginPage.tsx";
-import { IonApp, IonNav, setupIonic } from "./pages/widgets/leanIonic.tsx";
+import { IonApp, IonNav } from "./ionic/leanIonic.tsx";
+import { setupAppIonic } from "./ionic/setup.ts";
 import { watchTextScale } from "./theme/textScale.ts";
 
 import "@ionic/react/css/core.css";
@@ -14,15 +15,7 @@ import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
 import "./theme/variables.css";
 
-// Material look on every platform; the hardware back is handled by the app's own stack.
-// Ionic's input shims (scroll assist) clone focused fields in mobile browsers; the webview needs none.
-setupIonic({
-  mode: "md",
-  hardwareBackButton: false,
-  swipeBackEnabled: false,
-  inputShims: false,
-  scrollAssist: false,
-});
+setupAppIonic();
 
 const loginScreen = () => <LoginPage />;
 

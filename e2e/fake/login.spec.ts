@@ -204,6 +204,33 @@ test("the login screen passes an accessibility scan on both tabs", async ({ page
   expect(await axeScan(page)).toEqual([]);
 });
 
+test("by keyboard, the form area is no tab stop of its own, yet it stays a named group", async ({
+  page,
+}) => {
+  await page.goto("/");
+  await expect(connexion(page)).toBeVisible();
+  await expect(page.getByRole("group", { name: "Identification" })).toHaveCount(1);
+  const stops: string[] = [];
+  for (let i = 0; i < 8; i++) {
+    await page.keyboard.press("Tab");
+    stops.push(
+      await page.evaluate(() => {
+        const element = document.activeElement;
+        const host = element?.closest(
+          "ion-input, ion-button, ion-segment-button, ion-segment-view",
+        );
+        return `${host?.localName ?? element?.localName ?? ""} ${element?.getAttribute("aria-label") ?? element?.textContent.trim() ?? ""}`;
+      }),
+    );
+  }
+  expect(stops.filter((stop) => stop.startsWith("ion-segment-view"))).toEqual([]);
+  expect(stops.slice(0, 3)).toEqual([
+    "ion-input Code d'accès",
+    "ion-input Mot de passe",
+    expect.stringMatching(/^ion-button/),
+  ]);
+});
+
 test("the login screen fits a 320 px wide phone", async ({ page }) => {
   await page.setViewportSize({ width: 320, height: 568 });
   await page.goto("/");

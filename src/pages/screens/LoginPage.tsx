@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type RefObject } from "react";
+import { useEffect, useRef, useState } from "react";
 import { loadSignInCalls } from "../../api/signInLoader.ts";
 import { LoginRequestModel, type SignInKind } from "../../models/login_request.ts";
 import { useNavigation, type ScreenRender } from "../../navigation/navigation.ts";
@@ -14,10 +14,10 @@ import {
   loadSpinner,
   loadToast,
   useToast,
-} from "../widgets/leanIonic.tsx";
+} from "../../ionic/leanIonic.tsx";
 import { MEDECIN_CODE_MASK, PATIENT_CODE_MASK } from "../widgets/codeMask.ts";
 import { HeaderCurvedContainer } from "../widgets/curvedheader.tsx";
-import { drawn, removeStartShell, shown, startShellShown } from "../../startShell.ts";
+import { loginLookVariables } from "../../theme/loginLook.ts";
 import { loadSignedInScreens } from "./loadSignedInScreens.ts";
 import { signInCode } from "./signInCode.ts";
 import { signInFailureText } from "./signInFailure.ts";
@@ -29,6 +29,9 @@ export { CONNECTION_FAILURE_TEXT, OTHER_FAILURE_TEXT } from "./signInFailure.ts"
 const TITLE = "Résultats d'analyses";
 
 const logoSrc = `${import.meta.env.BASE_URL}images/minilogo.png`;
+
+// The sizes and colours above the forms, shared with the start picture of index.html.
+const LOOK = loginLookVariables();
 
 /** "Connexion", or while a sign-in runs a small spinner in its place. */
 function SubmitArea(props: { readonly busy: boolean }) {
@@ -43,35 +46,6 @@ function SubmitArea(props: { readonly busy: boolean }) {
       Connexion
     </IonButton>
   );
-}
-
-// Under the start shell the login is drawn in steps, each in a task of its
-// own once the one before has drawn: the title, then the forms, then the tabs
-// and the version. Each step comes below the ones before, so nothing moves.
-const LAST_STEP = 2;
-
-/** The steps of the login drawn so far; all of them but on the app's first draw. */
-function useDrawSteps(page: RefObject<HTMLDivElement | null>): number {
-  const [step, setStep] = useState(() => (startShellShown() ? 0 : LAST_STEP));
-  const underShell = useRef(step < LAST_STEP);
-  useEffect(() => {
-    const element = page.current;
-    if (!element || !underShell.current) return;
-    let live = true;
-    void drawn(element).then(async () => {
-      if (!live) return;
-      if (step < LAST_STEP) {
-        setStep(step + 1);
-        return;
-      }
-      await shown(element);
-      removeStartShell();
-    });
-    return () => {
-      live = false;
-    };
-  }, [page, step]);
-  return step;
 }
 
 /** The screen that follows an accepted sign-in: the home screen of who signed in, handed the code. */
@@ -99,9 +73,6 @@ function validateAndSave(form: HTMLFormElement): LoginRequestModel {
 /** The first screen: sign-in of patients and the administrator ("PATIENTS") and of doctors ("MEDECINS"). */
 export function LoginPage() {
   const navigation = useNavigation();
-
-  const page = useRef<HTMLDivElement>(null);
-  const step = useDrawSteps(page);
 
   const [busy, setBusy] = useState(false);
   // Guards against a second submission landing before the spinner has replaced the button.
@@ -195,9 +166,9 @@ export function LoginPage() {
   );
 
   return (
-    <IonPage ref={page}>
+    <IonPage>
       <IonContent className="qv-login-content">
-        <div className="qv-login">
+        <div className="qv-login" style={LOOK}>
           <HeaderCurvedContainer>
             <div className="qv-login-brand">QUORVIA</div>
             <div className="qv-login-logo">
@@ -210,14 +181,9 @@ export function LoginPage() {
             {TITLE}
           </ScreenTitle>
 
-          {step >= 1 && (
-            <LoginTabs
-              forms={{ patients: _patientForm, medecins: _medecinsForm }}
-              tabsShown={step >= 2}
-            />
-          )}
+          <LoginTabs forms={{ patients: _patientForm, medecins: _medecinsForm }} />
 
-          {step >= 2 && <p className="qv-login-version">Version 1.0</p>}
+          <p className="qv-login-version">Version 1.0</p>
         </div>
       </IonContent>
     </IonPage>

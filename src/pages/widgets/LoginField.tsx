@@ -1,6 +1,6 @@
 import type { MaskitoElementPredicate, MaskitoOptions } from "@maskito/core";
 import { useMaskito } from "@maskito/react";
-import { IonIcon, IonInput } from "./leanIonic.tsx";
+import { IonIcon, IonInput } from "../../ionic/leanIonic.tsx";
 import { lockClosedOutline, personOutline } from "./loginIcons.ts";
 import "./loginFields.css";
 
