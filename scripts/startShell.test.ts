@@ -11,14 +11,15 @@ const icon = '    <link rel="icon" href="/images/minilogo.png" />\n';
 const shell = '    <div id="qv-start-shell" aria-hidden="true"></div>\n    <div id="root"></div>\n';
 
 describe("deferEntryForShell", () => {
-  it("moves the styles, then the scripts at their usual priority, to the end of a page with a start shell", () => {
+  it("moves the style sheet, then the entry script, after the picture, and asks for the scripts from the head", () => {
     expect(deferEntryForShell(page(icon + script + preload + style, shell))).toBe(
       page(
-        icon,
+        icon +
+          '    <link rel="modulepreload" crossorigin href="/assets/chunk-b.js">\n' +
+          '    <link rel="modulepreload" crossorigin href="/assets/index-a.js">\n',
         shell +
           '    <link rel="stylesheet" crossorigin href="/assets/index-c.css">\n' +
-          '    <script type="module" crossorigin src="/assets/index-a.js"></script>\n' +
-          '    <link rel="modulepreload" crossorigin href="/assets/chunk-b.js">\n',
+          '    <script type="module" crossorigin src="/assets/index-a.js"></script>\n',
       ),
     );
   });

@@ -52,15 +52,16 @@ export function startPicture(logoSrc: string): string {
   ].join("");
 }
 
-const entryTags =
-  /[ \t]*<(?:script type="module"[^>]*><\/script>|link rel="(?:stylesheet|modulepreload)"[^>]*>)\n?/g;
+const entryTags = /[ \t]*<(?:script type="module"[^>]*><\/script>|link rel="stylesheet"[^>]*>)\n?/g;
 
 /**
  * With a start picture in the page, its first view owes nothing to the built
- * style sheets: they go after it, with the scripts, at the end of the body, so
- * that the browser draws the picture as soon as the page itself has come. The
- * browser still finds them at once and fetches them at their usual priority.
- * A page without a picture is left as it is.
+ * style sheet: it goes after the picture, with the entry script behind it (a
+ * module script waits for the style sheets before it, so that the app never
+ * draws unstyled), at the end of the body; the browser draws the picture as
+ * soon as the page itself has come. The scripts are still asked for from the
+ * head, at once and at their usual priority, as preloads, so that nothing
+ * waits for the style sheet to arrive. A page without a picture is left as it is.
  */
 export function deferEntryForShell(html: string): string {
   if (!html.includes(START_SHELL_MARK)) return html;
@@ -68,15 +69,20 @@ export function deferEntryForShell(html: string): string {
   const scripts: string[] = [];
   const rest = html.replace(entryTags, (tag) => {
     const trimmed = tag.trim();
-    if (trimmed.startsWith('<link rel="stylesheet"')) styles.push(trimmed);
-    else scripts.push(trimmed);
+    (trimmed.startsWith("<script") ? scripts : styles).push(trimmed);
     return "";
   });
-  // The styles first: a module script waits for the style sheets before it, so
-  // that the app never draws unstyled.
+  if (styles.length + scripts.length === 0) return html;
+  const preloads = scripts.map((script) =>
+    script
+      .replace(/^<script type="module"/, '<link rel="modulepreload"')
+      .replace(/ src=/, " href=")
+      .replace(/><\/script>$/, ">"),
+  );
   const tags = [...styles, ...scripts];
-  if (tags.length === 0) return html;
-  return rest.replace(/[ \t]*<\/body>/, `${tags.map((t) => `    ${t}\n`).join("")}  </body>`);
+  return rest
+    .replace(/[ \t]*<\/head>/, `${preloads.map((t) => `    ${t}\n`).join("")}  </head>`)
+    .replace(/[ \t]*<\/body>/, `${tags.map((t) => `    ${t}\n`).join("")}  </body>`);
 }
 
 /** Draws the start picture into index.html's slot and, in the build, moves the entry after it. */
