@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "react";
-import { loadSignInCalls } from "../../api/signInLoader.ts";
+import { isConnectionFailure, loadSignInCalls } from "../../api/signInLoader.ts";
 import { LoginRequestModel, type SignInKind } from "../../models/login_request.ts";
 import { useNavigation, type ScreenRender } from "../../navigation/navigation.ts";
 import { ScreenTitle } from "../../navigation/screenTitle.tsx";
@@ -20,11 +20,11 @@ import { HeaderCurvedContainer } from "../widgets/curvedheader.tsx";
 import { loginLookVariables } from "../../theme/loginLook.ts";
 import { loadSignedInScreens } from "./loadSignedInScreens.ts";
 import { signInCode } from "./signInCode.ts";
-import { signInFailureText } from "./signInFailure.ts";
+import { CONNECTION_FAILURE_TEXT, OTHER_FAILURE_TEXT } from "./signInTexts.ts";
 import "../widgets/loginFields.css";
 import "./LoginPage.css";
 
-export { CONNECTION_FAILURE_TEXT, OTHER_FAILURE_TEXT } from "./signInFailure.ts";
+export { CONNECTION_FAILURE_TEXT, OTHER_FAILURE_TEXT };
 
 const TITLE = "Résultats d'analyses";
 
@@ -46,6 +46,16 @@ function SubmitArea(props: { readonly busy: boolean }) {
       Connexion
     </IonButton>
   );
+}
+
+/** What the screen says of a failed sign-in; a connection failure without fetching anything more. */
+async function failureText(error: unknown): Promise<string> {
+  if (isConnectionFailure(error)) return CONNECTION_FAILURE_TEXT;
+  try {
+    return (await import("./signInFailure.ts")).signInFailureText(error);
+  } catch {
+    return OTHER_FAILURE_TEXT;
+  }
 }
 
 /** The screen that follows an accepted sign-in: the home screen of who signed in, handed the code. */
@@ -122,11 +132,9 @@ export function LoginPage() {
     if (screen) navigation.push(screen);
     // A refusal says nothing: the form stays as typed, ready to be sent again.
     if (failure !== null) {
-      void presentToast({
-        message: signInFailureText(failure),
-        duration: 4000,
-        position: "bottom",
-      });
+      const message = await failureText(failure);
+      // A sign-in started meanwhile is the one to tell about.
+      if (!busyNow.current) void presentToast({ message, duration: 4000, position: "bottom" });
     }
   };
 

@@ -1,9 +1,8 @@
 import { isConnectionFailure, SignInStatusError } from "../../api/signInLoader.ts";
 
-/** A failed sign-in call, told in a few words; nothing of what was typed. */
-export const CONNECTION_FAILURE_TEXT =
-  "Le serveur est injoignable. Vérifiez votre accès à internet.";
-export const OTHER_FAILURE_TEXT = "Le serveur a répondu de façon inattendue. Réessayez plus tard.";
+import { CONNECTION_FAILURE_TEXT, OTHER_FAILURE_TEXT } from "./signInTexts.ts";
+
+export { CONNECTION_FAILURE_TEXT, OTHER_FAILURE_TEXT };
 export const TOO_MANY_ATTEMPTS_TEXT = "Trop de tentatives de connexion.";
 
 /** Seconds to wait from a Retry-After value (delta-seconds or an HTTP-date), or null when unusable. */
