@@ -1,6 +1,6 @@
 import { readFile } from "node:fs/promises";
-import type { Page } from "@playwright/test";
-import { axeScan, expect, signIn, test } from "../fixtures.ts";
+import type { Locator, Page } from "@playwright/test";
+import { animationsDone, axeScan, expect, signIn, test } from "../fixtures.ts";
 import type { FakeReply, FakeResultsServer as Fake } from "../fakeServer.ts";
 
 const pdf = Buffer.from("%PDF-1.4\n1 0 obj <<>> endobj\n%%EOF\n", "latin1");
@@ -56,6 +56,19 @@ async function openBoard(page: Page, fake: Fake, options: Patient = {}) {
 
 const sent = (fake: Fake, path: string) => fake.requests.filter((r) => r.path === path);
 
+/** The opacity the element is drawn with: its own times every ancestor's, across shadow roots. */
+function shownOpacity(locator: Locator): Promise<number> {
+  return locator.evaluate((element) => {
+    let opacity = 1;
+    for (let node: Element | null = element; node;) {
+      opacity *= Number(getComputedStyle(node).opacity);
+      const root = node.getRootNode();
+      node = node.parentElement ?? (root instanceof ShadowRoot ? root.host : null);
+    }
+    return opacity;
+  });
+}
+
 /** The first visit's results are in: the report buttons export that visit. */
 async function resultsShown(page: Page, fake: Fake) {
   await expect.poll(() => sent(fake, "/api/GetResults").length).toBe(1);
@@ -81,18 +94,24 @@ test.describe("report export and sharing, with a scripted results server", () =>
     expect(sent(fake, "/API/GetQrLink")[0]?.rawQuery).toBe("VINUM=1234-5&PANUM=1234");
   });
 
-  test("before any date is chosen, the export shows the snack bar and the share does nothing", async ({
-    page,
-    fake,
-  }) => {
-    await openBoard(page, fake, { dates: [] });
-    await exportButton(page).click();
-    await expect(page.getByText(`Failed to download PDF: ${SAYS.noVisit}`)).toBeVisible();
-    await expect(exportButton(page)).toBeVisible();
-    await shareButton(page).click();
-    await expect(exportButton(page)).toBeEnabled();
-    expect(sent(fake, "/API/GetQrLink")).toEqual([]);
-  });
+  for (const [label, dates] of [
+    ["no visit", []],
+    ["a dates answer that is no list", { dates: [] }],
+  ] as const) {
+    test(`with no date to choose (${label}), the export shows the snack bar and the share does nothing`, async ({
+      page,
+      fake,
+    }) => {
+      await openBoard(page, fake, { dates });
+      await expect.poll(() => sent(fake, "/api/GetPatientDates").length).toBe(1);
+      await exportButton(page).click();
+      await expect(page.getByText(`Failed to download PDF: ${SAYS.noVisit}`)).toBeVisible();
+      await expect(exportButton(page)).toBeVisible();
+      await shareButton(page).click();
+      await expect(exportButton(page)).toBeEnabled();
+      expect(sent(fake, "/API/GetQrLink")).toEqual([]);
+    });
+  }
 
   test("while the export runs: a spinner in its place, the share inert; both back once saved", async ({
     page,
@@ -103,10 +122,41 @@ test.describe("report export and sharing, with a scripted results server", () =>
     await openBoard(page, fake, {
       link: (f) => ({ body: `${f.baseUrl}report/abc.pdf`, contentType: "text/plain", hold }),
     });
+    const activeShare = await shareButton(page).screenshot();
     await exportButton(page).click();
-    await expect(page.getByRole("status").filter({ hasText: "Export en cours" })).toBeVisible();
+    const busy = page.getByRole("status").filter({ hasText: "Export en cours" });
+    await expect(busy).toBeVisible();
     await expect(exportButton(page)).toHaveCount(0);
     await expect(shareButton(page)).toBeDisabled();
+    await animationsDone(page);
+    // The inactive share button is opaque, nothing beneath shows through, and looks otherwise.
+    expect(await shownOpacity(shareButton(page))).toBe(1);
+    expect((await shareButton(page).screenshot()).equals(activeShare)).toBe(false);
+    // The 30 by 30 spinner sits centred on the button's round red backing.
+    expect(
+      await busy.evaluate((element) => {
+        const style = getComputedStyle(element);
+        const box = element.getBoundingClientRect();
+        const spinner = element.querySelector("ion-spinner")?.getBoundingClientRect();
+        return {
+          background: style.backgroundColor,
+          round: style.borderRadius === "50%",
+          size: [box.width, box.height],
+          spinner: spinner && [spinner.width, spinner.height],
+          centred:
+            spinner !== undefined &&
+            Math.abs(spinner.x + spinner.width / 2 - (box.x + box.width / 2)) < 1 &&
+            Math.abs(spinner.y + spinner.height / 2 - (box.y + box.height / 2)) < 1,
+        };
+      }),
+    ).toEqual({
+      background: "rgb(184, 0, 0)",
+      round: true,
+      size: [56, 56],
+      spinner: [30, 30],
+      centred: true,
+    });
+    expect(await shownOpacity(busy)).toBe(1);
     await shareButton(page).click({ force: true });
     const download = page.waitForEvent("download");
     release();
@@ -297,5 +347,118 @@ test.describe("report export and sharing, with a scripted results server", () =>
     await page.getByRole("button", { name: "Se déconnecter" }).click();
     await expect(page.getByRole("tab", { name: "PATIENTS" })).toBeVisible();
     expect(await fetched()).toBe("refused");
+  });
+});
+
+/** Records what the page hands to the share sheet, in `window.sharedData`. */
+async function recordShares(page: Page) {
+  await page.addInitScript(() => {
+    const calls: ShareData[] = [];
+    (window as unknown as { sharedData: ShareData[] }).sharedData = calls;
+    Object.defineProperty(Navigator.prototype, "share", {
+      configurable: true,
+      value: (data: ShareData) => {
+        calls.push(data);
+        return Promise.resolve();
+      },
+    });
+  });
+}
+const sharedCount = (page: Page) =>
+  page.evaluate(() => (window as unknown as { sharedData: ShareData[] }).sharedData.length);
+
+/** Exports and gives the saved file's name; the link query must have named the same visit. */
+async function exportedAs(page: Page, fake: Fake): Promise<string> {
+  const download = page.waitForEvent("download");
+  await exportButton(page).click();
+  const name = (await download).suggestedFilename();
+  expect(`${sent(fake, "/API/GetQrLink").at(-1)?.query.get("VINUM") ?? ""}.pdf`).toBe(name);
+  return name;
+}
+
+test.describe("the report is that of the date the app bar shows", () => {
+  const twoDates = [
+    { value: 5, text: "03/02/2026" },
+    { value: 4, text: "02/01/2026" },
+  ];
+  const dateButton = (page: Page, text: string) =>
+    page.getByRole("button", { name: `Date de la visite, ${text}` });
+
+  /** Two visits; each results request answers with what `results` gives for its visit number. */
+  async function openWith(page: Page, fake: Fake, results: (vinum: string) => FakeReply) {
+    script(fake, { dates: twoDates });
+    fake.route("GET", "/api/GetResults", (request) => results(request.query.get("vinum") ?? ""));
+    await recordShares(page);
+    await page.goto("/");
+    await signIn(page, "PATIENTS", "1234", "secret");
+    await expect(exportButton(page)).toBeVisible();
+  }
+  const rowsOf = (vinum: string) => ({
+    json: {
+      patient: "MARTIN Zoé",
+      resultdata: [
+        { chap: "BIOCHIMIE", rub: `Glycémie de ${vinum}`, val: "1,0 g/L", ant: "", normes: "" },
+      ],
+    },
+  });
+
+  test("while the first date's results are awaited, export and share act on its visit", async ({
+    page,
+    fake,
+  }) => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await openWith(page, fake, (vinum) => ({ ...rowsOf(vinum), hold: held }));
+    await expect(dateButton(page, "03/02/2026")).toBeVisible();
+    expect(await exportedAs(page, fake)).toBe("1234-5.pdf");
+    await expect(snackBar(page)).toHaveCount(0);
+    await shareButton(page).click();
+    await expect.poll(() => sharedCount(page)).toBe(1);
+    expect(sent(fake, "/API/GetQrLink").map((r) => r.rawQuery)).toEqual([
+      "VINUM=1234-5&PANUM=1234",
+      "VINUM=1234-5&PANUM=1234",
+    ]);
+    release();
+    await expect(page.getByText("Glycémie de 1234-5")).toBeVisible();
+  });
+
+  test("after the first date's results fail, that date stays chosen and its report is exported", async ({
+    page,
+    fake,
+  }) => {
+    await openWith(page, fake, (vinum) =>
+      vinum === "1234-5" ? { body: "<html>panne</html>", contentType: "text/html" } : rowsOf(vinum),
+    );
+    await expect.poll(() => sent(fake, "/api/GetResults").length).toBe(1);
+    await expect(page.getByRole("status").filter({ hasText: "Chargement" })).toHaveCount(0);
+    await expect(dateButton(page, "03/02/2026")).toBeVisible();
+    expect(await exportedAs(page, fake)).toBe("1234-5.pdf");
+    await shareButton(page).click();
+    await expect.poll(() => sharedCount(page)).toBe(1);
+  });
+
+  test("a chosen date awaited is the one exported; once it fails, the date shown before is", async ({
+    page,
+    fake,
+  }) => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await openWith(page, fake, (vinum) =>
+      vinum === "1234-4" ? { body: "pas du JSON", hold: held } : rowsOf(vinum),
+    );
+    await expect(page.getByText("Glycémie de 1234-5")).toBeVisible();
+    await dateButton(page, "03/02/2026").click();
+    await page
+      .getByRole("radiogroup", { name: "Date de la visite" })
+      .getByRole("radio", { name: "02/01/2026" })
+      .click();
+    await expect(dateButton(page, "02/01/2026")).toBeVisible();
+    // The previous visit's rows are not shown under the chosen date meanwhile.
+    await expect(page.getByText("Glycémie de 1234-5")).toHaveCount(0);
+    expect(await exportedAs(page, fake)).toBe("1234-4.pdf");
+    release();
+    await expect(dateButton(page, "03/02/2026")).toBeVisible();
+    await expect(page.getByText("Glycémie de 1234-5")).toBeVisible();
+    expect(await exportedAs(page, fake)).toBe("1234-5.pdf");
   });
 });

@@ -242,6 +242,95 @@ test.describe("the patient's results, with a scripted results server", () => {
   });
 });
 
+/** What is wrong, at each scroll offset around a chapter boundary, with what the pinned band shows. */
+async function pinnedFaults(page: Page): Promise<string[]> {
+  const content = page.locator("ion-content", { has: page.locator(".qv-result-lines") });
+  return content.evaluate(async (host) => {
+    const scroller = await (host as unknown as ScrollHost).getScrollElement();
+    const settled = () =>
+      new Promise((resolve) =>
+        setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(resolve)), 200),
+      );
+    const second = host.querySelectorAll(".qv-result-lines .qv-chapter")[1];
+    if (!second) return ["no second chapter"];
+    const boundary =
+      second.getBoundingClientRect().top -
+      scroller.getBoundingClientRect().top +
+      scroller.scrollTop;
+    const faults: string[] = [];
+    for (let delta = -70; delta <= 110; delta += 5) {
+      scroller.scrollTop = boundary + delta;
+      await settled();
+      const viewTop = scroller.getBoundingClientRect().top;
+      const band = host.querySelector<HTMLElement>(
+        "[data-testid='pinned-chapter'] .qv-pinned-band",
+      );
+      if (!band) {
+        faults.push(`${delta}: nothing pinned`);
+        continue;
+      }
+      const bandBox = band.getBoundingClientRect();
+      const pinned = band.querySelector<HTMLElement>(".qv-chapter-pinned")?.dataset.chap;
+      // Each line with the chapter it belongs to, in the list's order.
+      let chap = "";
+      const lines = Array.from(host.querySelectorAll(".qv-result-line"), (line, index) => {
+        const header = line.querySelector(".qv-chapter");
+        if (header) chap = header.textContent;
+        return { index, chap, header: header !== null, box: line.getBoundingClientRect() };
+      });
+      if (bandBox.bottom <= viewTop + 0.5) continue; // pushed off: the list shows itself
+      // The top visible row, below the band: of the pinned chapter, or the next header
+      // right under the band that pushes it.
+      const top = lines.find((line) => line.box.bottom > bandBox.bottom + 0.5);
+      if (
+        top &&
+        top.chap !== pinned &&
+        !(top.header && Math.abs(top.box.top - bandBox.bottom) <= 1)
+      ) {
+        faults.push(`${delta}: "${pinned}" pinned above a row of "${top.chap}"`);
+      }
+      // No header shows in part beneath the band: one is covered whole, by its own name, or not at all.
+      for (const line of lines) {
+        if (!line.header || line.index === 0) continue;
+        // Only its part inside the view counts.
+        const shownTop = Math.max(line.box.top, viewTop);
+        const overlaps = shownTop < bandBox.bottom - 0.5 && line.box.bottom > bandBox.top + 0.5;
+        const covered =
+          shownTop >= bandBox.top - 0.5 &&
+          line.box.bottom <= bandBox.bottom + 0.5 &&
+          line.chap === pinned;
+        if (overlaps && !covered) faults.push(`${delta}: "${line.chap}" shows beneath "${pinned}"`);
+      }
+    }
+    return faults;
+  });
+}
+
+test.describe("the pinned chapter header", () => {
+  const biochimie = (chap: string) =>
+    rowsOf("1234-30", 30).map((row, i) =>
+      i < 12
+        ? { ...row, chap: "HÉMATOLOGIE" }
+        : { ...row, chap, rub: i === 12 ? "Glycémie à jeun" : row.rub },
+    );
+  for (const [label, width, chap] of [
+    ["one-line headers", 412, "BIOCHIMIE"],
+    ["a header on two lines, at 320 px", 320, "BIOCHIMIE SANGUINE ET URINAIRE DU MATIN"],
+  ] as const) {
+    test(`names the chapter of the top visible row at every offset around a boundary (${label})`, async ({
+      page,
+      fake,
+    }) => {
+      await page.setViewportSize({ width, height: 800 });
+      await openBoard(page, fake, {
+        results: () => ({ json: { patient: "MARTIN Zoé", resultdata: biochimie(chap) } }),
+      });
+      await expect(page.getByText("Glycémie à jeun")).toBeVisible();
+      expect(await pinnedFaults(page)).toEqual([]);
+    });
+  }
+});
+
 test.describe("a visit opened from a visit list, with a scripted results server", () => {
   async function openVisit(page: Page, fake: Fake, reply: FakeReply) {
     await openListedVisit(page, fake, reply);

@@ -24,7 +24,7 @@ export function parseWithLibrary(text: string): JsonValue {
 const markerEscape = "\\u0001";
 const markerCode = 1;
 
-/** A marked string back to its number; LosslessNumber refuses what JSON would not call a number. */
+/** A marked string back to its number, already checked as JSON writes one. */
 const numberOf = (marked: string): LosslessNumber => new LosslessNumber(marked.slice(1));
 
 /** Every string member or element that `markNumbers` made of a number, back to that number. */
@@ -44,8 +44,6 @@ function restoreNumbers(value: unknown): unknown {
   }
   const object = value as Record<string, unknown>;
   for (const key in object) {
-    // A marked name came from a number written where a name stands: not JSON.
-    if (key.charCodeAt(0) === markerCode) throw new SyntaxError("A number is no member name");
     const member = object[key];
     if (typeof member === "string") {
       if (member.charCodeAt(0) !== markerCode) continue;
@@ -63,17 +61,63 @@ function restoreNumbers(value: unknown): unknown {
   return object;
 }
 
-const isNumberStart = (c: number) => c === 0x2d || (c >= 0x30 && c <= 0x39);
+const isDigit = (c: number) => c >= 0x30 && c <= 0x39;
+const isNumberStart = (c: number) => c === 0x2d || isDigit(c);
 const isNumberChar = (c: number) =>
-  (c >= 0x30 && c <= 0x39) || c === 0x2e || c === 0x65 || c === 0x45 || c === 0x2b || c === 0x2d;
+  isDigit(c) || c === 0x2e || c === 0x65 || c === 0x45 || c === 0x2b || c === 0x2d;
+const isSpace = (c: number) => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
+
+/** The end of the digits from `i` on. */
+function digitsEnd(text: string, i: number): number {
+  while (isDigit(text.charCodeAt(i))) i++;
+  return i;
+}
+
+/**
+ * The end of the number as JSON writes one, -?(0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?,
+ * that starts at `i`; -1 when none does, or when more number characters follow
+ * it ("01", "1.2.3", "1-2"), which make the run no number at all.
+ */
+function numberEnd(text: string, i: number): number {
+  if (text.charCodeAt(i) === 0x2d) i++;
+  if (text.charCodeAt(i) === 0x30) i++;
+  else {
+    const end = digitsEnd(text, i);
+    if (end === i) return -1;
+    i = end;
+  }
+  if (text.charCodeAt(i) === 0x2e) {
+    const end = digitsEnd(text, i + 1);
+    if (end === i + 1) return -1;
+    i = end;
+  }
+  if ((text.charCodeAt(i) | 0x20) === 0x65) {
+    i++;
+    const sign = text.charCodeAt(i);
+    if (sign === 0x2b || sign === 0x2d) i++;
+    const end = digitsEnd(text, i);
+    if (end === i) return -1;
+    i = end;
+  }
+  return isNumberChar(text.charCodeAt(i)) ? -1 : i;
+}
+
+/** Whether the next character after `i` but JSON white space is a colon: a number written as a name. */
+function colonFollows(text: string, i: number): boolean {
+  while (i < text.length && isSpace(text.charCodeAt(i))) i++;
+  return text.charCodeAt(i) === 0x3a;
+}
 
 /**
  * Rewrites every run of number characters outside strings as a marked string
  * holding its text, so that the engine's plain reader keeps it as written.
- * Elsewhere the text is unchanged, so the engine refuses what is not JSON; a
- * run that is not a JSON number, or a marked string where a name stands, is
- * refused as the numbers are restored. Strings are skipped with indexOf: only
- * the few characters between them are looked at one by one.
+ * Elsewhere the text is unchanged, so the engine refuses what is not JSON.
+ * A marked string is JSON wherever a number is, and also where a name stands,
+ * so each run is refused here unless it is a JSON number and no colon follows
+ * it: checked later, a value that a repeated name replaces would never be
+ * seen. The marked text is then JSON exactly when the text is. Strings are
+ * skipped with indexOf: only the few characters between them are looked at
+ * one by one.
  */
 function markNumbers(text: string): string {
   const parts: string[] = [];
@@ -86,8 +130,10 @@ function markNumbers(text: string): string {
     // Between strings: structure, literals, numbers.
     for (let j = i; j < gapEnd; j++) {
       if (!isNumberStart(text.charCodeAt(j))) continue;
-      let end = j + 1;
-      while (end < gapEnd && isNumberChar(text.charCodeAt(end))) end++;
+      const end = numberEnd(text, j);
+      if (end === -1) throw new SyntaxError(`No JSON number at position ${j}`);
+      if (colonFollows(text, end))
+        throw new SyntaxError(`A number is no member name (position ${j})`);
       parts.push(text.slice(copied, j), '"', markerEscape, text.slice(j, end), '"');
       copied = end;
       j = end - 1;

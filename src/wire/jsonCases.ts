@@ -35,4 +35,11 @@ export const refusedTexts = [
   '"unterminated 12',
   "[true1]",
   "[1e5-3]",
+  // A faulty value that a repeated name replaces is still not JSON.
+  '{"result":-,"result":"1"}',
+  '{"result":01,"result":"1"}',
+  '{"total":--1,"total":3,"data":[]}',
+  '{"a":{"n":1.},"a":2}',
+  '{"a":{1:2},"a":2}',
+  '{"a":{"b":-Infinity},"a":0}',
 ];

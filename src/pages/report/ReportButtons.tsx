@@ -52,6 +52,7 @@ export function ReportButtons({ visitNumber, panum, patient }: ReportButtonsProp
           title="Partager"
           aria-label="Partager"
           disabled={busy}
+          className={busy ? "qv-fab-inactive" : ""}
           onClick={_onShareResult}
         >
           <IonIcon icon={shareSocial} aria-hidden="true" />

@@ -18,7 +18,6 @@ import {
   isAwaitingResults,
   isOpening,
   listedRows,
-  reportDate,
   selectedDate,
 } from "./boardState.ts";
 import { useChartOpener, useChartWarmUp } from "./ChartPage.tsx";
@@ -65,8 +64,9 @@ export function Board({ panum }: BoardProps) {
 
   const _onHistorique = useChartOpener(panum, 0);
   useChartWarmUp(listedRows(state).length > 0);
-  const shown = reportDate(state);
-  const visitNumber = shown === null ? undefined : boardVisitNumber(panum, shown);
+  // The report is that of the date the app bar shows, whether or not its rows are in.
+  const chosen = selectedDate(state);
+  const visitNumber = chosen === null ? undefined : boardVisitNumber(panum, chosen);
 
   return (
     <IonPage>
@@ -74,11 +74,7 @@ export function Board({ panum }: BoardProps) {
         <IonToolbar className="qv-board-toolbar">
           <ScreenTitle name="Vos résultats" visuallyHidden />
           <div className="qv-date-select-box">
-            <DateMenu
-              dates={state.dates}
-              selected={selectedDate(state)}
-              onChoose={_onChangeHandler}
-            />
+            <DateMenu dates={state.dates} selected={chosen} onChoose={_onChangeHandler} />
           </div>
           <ExitButton label="Se déconnecter" onExit={() => navigation.logout()} />
         </IonToolbar>

@@ -3,10 +3,18 @@ import type { DateEntry, ResultRow, ResultsAnswer } from "../../models/results.t
 /**
  * What the patient's results screen holds. The rows on screen always belong
  * to `shownDate`: a chosen date whose answer is awaited is kept apart, so that
- * one visit's rows are never presented under another visit's date.
+ * one visit's rows are never presented under another visit's date. The app
+ * bar's date is the awaited one, else `chosenDate`; the report buttons act on
+ * that date, whether or not its rows are in.
  */
 export interface BoardState {
   readonly dates: readonly DateEntry[];
+  /**
+   * The value of the date chosen once no answer is awaited: the first date
+   * when the dates come, then each date whose results came. A failure leaves
+   * it as it was. Null while no date can be chosen (no dates, or none yet).
+   */
+  readonly chosenDate: string | null;
   /** The value of the date whose rows are held; null until a results answer comes. */
   readonly shownDate: string | null;
   readonly resultdata: readonly ResultRow[];
@@ -35,6 +43,7 @@ export type BoardAction =
 
 export const initialBoardState: BoardState = {
   dates: [],
+  chosenDate: null,
   shownDate: null,
   resultdata: [],
   patient: "",
@@ -44,13 +53,16 @@ export const initialBoardState: BoardState = {
 
 export function boardReducer(state: BoardState, action: BoardAction): BoardState {
   switch (action.type) {
-    case "dates":
+    case "dates": {
+      const first = action.dates[0]?.value ?? null;
       return {
         ...state,
         dates: action.dates,
-        awaitedDate: action.dates[0]?.value ?? null,
+        chosenDate: first,
+        awaitedDate: first,
         datesAnswer: "received",
       };
+    }
     case "datesFailed":
       return { ...state, datesAnswer: "failed" };
     case "choose":
@@ -59,20 +71,25 @@ export function boardReducer(state: BoardState, action: BoardAction): BoardState
       if (state.awaitedDate === null) return state;
       return {
         ...state,
+        chosenDate: state.awaitedDate,
         shownDate: state.awaitedDate,
         patient: action.answer.patient,
         resultdata: action.answer.resultdata,
         awaitedDate: null,
       };
     case "failed":
-      // The screen goes back to what it showed before the choice, date included.
+      // The screen goes back to what it showed before the choice, date included:
+      // on the first load, the first date stays chosen with no rows under it.
       return { ...state, awaitedDate: null };
   }
 }
 
-/** The date in the app bar: the one chosen, or while none is awaited, the one shown. */
+/**
+ * The date in the app bar: the one awaited, else the one chosen. The report
+ * buttons export and share this date's visit.
+ */
 export function selectedDate(state: BoardState): string | null {
-  return state.awaitedDate ?? state.shownDate;
+  return state.awaitedDate ?? state.chosenDate;
 }
 
 /** Whether the chosen date's results are on their way: no rows are shown meanwhile. */
@@ -93,12 +110,7 @@ export function hasNoVisit(state: BoardState): boolean {
   return state.datesAnswer === "received" && state.dates.length === 0;
 }
 
-/** The rows listed: none while another date's answer is awaited. */
+/** The rows listed: none while a chosen date's answer is awaited. */
 export function listedRows(state: BoardState): readonly ResultRow[] {
   return isAwaitingResults(state) ? [] : state.resultdata;
-}
-
-/** The date whose report the buttons export: the one shown, none while a choice is awaited. */
-export function reportDate(state: BoardState): string | null {
-  return isAwaitingResults(state) ? null : state.shownDate;
 }

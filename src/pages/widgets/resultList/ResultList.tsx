@@ -1,7 +1,7 @@
 import { useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
 import { useEffect, useId, useMemo, useState } from "react";
 import type { ResultRow } from "../../../models/results.ts";
-import { chapterRuns, type ResultListItem } from "./grouping.ts";
+import { chapterRuns, headerIndexes, pinnedPlace, type ResultListItem } from "./grouping.ts";
 import { ResultRowView } from "./ResultRowView.tsx";
 import type { ResultScreen } from "./rowForms.ts";
 import "./ResultList.css";
@@ -24,9 +24,10 @@ const endPadding = 96;
 
 // The sizes of one-line lines as drawn: the lines of a first frame are placed by
 // the flow, and these only say how many fill the view until they are measured.
+const headerEstimate = 49;
 function estimateSize(item: ResultListItem | undefined, screen: ResultScreen): number {
   if (!item) return 60;
-  if (item.kind === "header") return 49;
+  if (item.kind === "header") return headerEstimate;
   if (screen === "board" && item.row.labelOnly) return 36;
   if (screen === "med" && item.row.type6) return 40;
   return 74;
@@ -58,6 +59,74 @@ function ChapterHeader({ chap, hidden }: { chap: string; hidden?: boolean }) {
   return chap === "" ? <div className={className} /> : <h2 className={className}>{chap}</h2>;
 }
 
+interface PinnedChapterProps {
+  readonly items: readonly ResultListItem[];
+  readonly headers: readonly number[];
+  readonly virtualizer: Virtualizer<HTMLElement, Element>;
+  readonly scrollElement: HTMLElement | null;
+  /** Where the list starts in the scrolled content: the band sticks there until the list reaches the top. */
+  readonly scrollMargin: number;
+}
+
+/**
+ * The chapter band pinned over the list. It follows the scroll offset itself,
+ * every frame, so that the list of lines is drawn again only when the lines
+ * in view change.
+ */
+function PinnedChapter({
+  items,
+  headers,
+  virtualizer,
+  scrollElement,
+  scrollMargin,
+}: PinnedChapterProps) {
+  const [offset, setOffset] = useState(0);
+  const [band, setBand] = useState<HTMLDivElement | null>(null);
+  const [bandHeight, setBandHeight] = useState(headerEstimate);
+
+  useEffect(() => {
+    if (!scrollElement) return;
+    const read = () => setOffset(scrollElement.scrollTop);
+    read();
+    scrollElement.addEventListener("scroll", read, { passive: true });
+    return () => scrollElement.removeEventListener("scroll", read);
+  }, [scrollElement]);
+
+  useEffect(() => {
+    if (!band) return;
+    const observer = new ResizeObserver(([entry]) => {
+      const size = entry?.borderBoxSize[0]?.blockSize ?? 0;
+      if (size > 0) setBandHeight(size);
+    });
+    observer.observe(band);
+    return () => observer.disconnect();
+  }, [band]);
+
+  const viewTop = Math.max(offset, scrollMargin);
+  const top = virtualizer.getVirtualItemForOffset(viewTop)?.index ?? 0;
+  const pinned = pinnedPlace(
+    items,
+    headers,
+    (index) => virtualizer.measurementsCache[index],
+    top,
+    viewTop,
+    bandHeight,
+  );
+  if (!pinned) return null;
+  return (
+    <div className="qv-pinned" aria-hidden="true" data-testid="pinned-chapter">
+      <div
+        ref={setBand}
+        className="qv-pinned-band"
+        style={pinned.shift === 0 ? undefined : { transform: `translateY(${pinned.shift}px)` }}
+      >
+        {/* Drawn by CSS from the attribute: the chapter's text stays once in the page. */}
+        <div className="qv-chapter qv-chapter-pinned" data-chap={pinned.chap} />
+      </div>
+    </div>
+  );
+}
+
 /**
  * The result rows of a visit grouped by chapter: a header before every run of
  * rows of one chapter, and the chapter of the row at the top of the view
@@ -66,6 +135,7 @@ function ChapterHeader({ chap, hidden }: { chap: string; hidden?: boolean }) {
  */
 export function ResultList({ rows, screen, scrollElement, onHistorique }: ResultListProps) {
   const items = useMemo(() => chapterRuns(rows), [rows]);
+  const headers = useMemo(() => headerIndexes(items), [items]);
   const baseId = useId();
   // Open tiles by row index, forgotten when another answer's rows come.
   const [openState, setOpenState] = useState<{
@@ -112,19 +182,16 @@ export function ResultList({ rows, screen, scrollElement, onHistorique }: Result
   };
 
   const virtualItems = virtualizer.getVirtualItems();
-  const top = virtualizer.getVirtualItemForOffset(virtualizer.scrollOffset ?? 0);
-  const pinned = items.length > 0 ? (items[top?.index ?? 0] ?? items[0])?.chap : undefined;
 
   return (
     <div className="qv-result-list">
-      {pinned !== undefined && (
-        <div className="qv-pinned" aria-hidden="true" data-testid="pinned-chapter">
-          <div className="qv-pinned-band">
-            {/* Drawn by CSS from the attribute: the chapter's text stays once in the page. */}
-            <div className="qv-chapter qv-chapter-pinned" data-chap={pinned} />
-          </div>
-        </div>
-      )}
+      <PinnedChapter
+        items={items}
+        headers={headers}
+        virtualizer={virtualizer}
+        scrollElement={scrollElement}
+        scrollMargin={scrollMargin}
+      />
       <div
         ref={setListElement}
         className="qv-result-lines"

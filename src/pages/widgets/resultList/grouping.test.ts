@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../../../wire/json.ts";
 import { parseStrictJson } from "../../../wire/json.ts";
 import { ResultRow } from "../../../models/results.ts";
-import { chapterRuns } from "./grouping.ts";
+import { chapterRuns, headerIndexes, pinnedPlace, type LinePlace } from "./grouping.ts";
 import { rowFormOf } from "./rowForms.ts";
 
 const rowOf = (json: string) => ResultRow.fromJson(parseStrictJson(json) as JsonObject);
@@ -45,6 +45,44 @@ describe("chapterRuns", () => {
     const rows = items.flatMap((item) => (item.kind === "row" ? [item.index] : []));
     expect(rows).toEqual([0, 1, 2]);
     expect(new Set(items.map((i) => i.key)).size).toBe(items.length);
+  });
+});
+
+describe("pinnedPlace", () => {
+  // Chapter A: header and two rows; B: header and a row; C: a header on two lines and a row.
+  const items = chapterRuns(chapters("A", "A", "B", "C"));
+  const sizes = [50, 70, 70, 50, 70, 100, 70];
+  const places: LinePlace[] = sizes.map((size, i) => ({
+    start: sizes.slice(0, i).reduce((sum, s) => sum + s, 0),
+    size,
+  }));
+  const band = 50;
+  const at = (viewTop: number) => {
+    const top = places.findLastIndex((p) => p.start <= viewTop);
+    return pinnedPlace(items, headerIndexes(items), (i) => places[i], top, viewTop, band);
+  };
+
+  it.each([
+    [0, "A", 0],
+    [140, "A", 0],
+    // B's header (at 190) arrives and pushes A's band up.
+    [160, "A", -20],
+    [189, "A", -49],
+    // B's header at the top: the band names B where the header lies.
+    [190, "B", 0],
+    [270, "B", -10],
+    // C's header, taller than the band, scrolls by whole; the band is pushed off meanwhile.
+    [310, "B", -50],
+    [359, "B", -50],
+    // C's last line at the top: the band takes its place.
+    [360, "C", 0],
+    [1000, "C", 0],
+  ])("at %i the band names %s, shifted by %i", (viewTop, chap, shift) => {
+    expect(at(viewTop)).toEqual({ chap, shift });
+  });
+
+  it("pins nothing for an empty list", () => {
+    expect(pinnedPlace([], [], () => undefined, 0, 0, band)).toBeUndefined();
   });
 });
 
