@@ -36,7 +36,8 @@ const LOOK = loginLookVariables();
 /** "Connexion", or while a sign-in runs a small spinner in its place. */
 function SubmitArea(props: { readonly busy: boolean }) {
   return props.busy ? (
-    <div className="qv-login-busy" role="status">
+    // In the button's place in the tab order, so that a keyboard user's place is kept while it runs.
+    <div className="qv-login-busy" role="status" tabIndex={0}>
       <IonSpinner name="circular" className="qv-login-spinner" aria-label="Connexion en cours" />
       <span className="qv-visually-hidden">Veuillez patienter</span>
     </div>
