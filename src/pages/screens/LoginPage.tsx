@@ -128,15 +128,12 @@ export function LoginPage() {
       // The sign-in code or the next screen's could not be fetched.
       failure = error;
     }
+    // A refusal says nothing: the form stays as typed, ready to be sent again.
+    const message = failure === null ? null : await failureText(failure);
     busyNow.current = false;
     setBusy(false);
     if (screen) navigation.push(screen);
-    // A refusal says nothing: the form stays as typed, ready to be sent again.
-    if (failure !== null) {
-      const message = await failureText(failure);
-      // A sign-in started meanwhile is the one to tell about.
-      if (!busyNow.current) void presentToast({ message, duration: 4000, position: "bottom" });
-    }
+    if (message !== null) void presentToast({ message, duration: 4000, position: "bottom" });
   };
 
   // "Connexion", or Enter (Go) in a field: what the tab's fields show goes out, as one value.
