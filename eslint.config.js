@@ -58,7 +58,8 @@ function zonePatterns(folder, allowed) {
 const firstLoad = {
   "": ["src/MyApp.tsx", "src/main.tsx"],
   ionic: ["src/ionic/leanIonic.tsx", "src/ionic/setup.ts"],
-  "pages/screens": ["src/pages/screens/LoginPage.tsx"],
+  // The root owns the chart code's loader for the launch; the chart itself stays behind sign-in.
+  "pages/screens": ["src/pages/screens/LoginPage.tsx", "src/pages/screens/chart/chartCode.ts"],
   "pages/widgets": [
     "src/pages/widgets/Login*.tsx",
     "src/pages/widgets/loginIcons.ts",

@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import config from "../capacitor.config.ts";
+import { debuggableOutsideDebug, tokenize } from "../scripts/gradleSettings.ts";
 
 // What the release build promises, read from the committed Android project and
 // the Capacitor configuration: a change that drops a guarantee fails here.
@@ -60,7 +61,16 @@ describe("the release configuration", () => {
     expect(config.android?.allowMixedContent).toBe(false);
     expect(config.loggingBehavior).toBe("none");
     expect(application["android:debuggable"]).toBeUndefined();
-    expect(read("app/build.gradle")).not.toMatch(/debuggable\s+true|webContentsDebugging/);
+    // Every Gradle file of the app's build, read as Gradle reads it: any form of the flag counts.
+    for (const file of ["build.gradle", "app/build.gradle", "app/capacitor.build.gradle"]) {
+      const gradle = read(file);
+      expect(debuggableOutsideDebug(gradle), file).toEqual([]);
+      const names = tokenize(gradle).filter((t) => t.kind === "name");
+      expect(
+        names.filter((t) => /webContentsDebugging/i.test(t.text)),
+        file,
+      ).toEqual([]);
+    }
   });
 
   it("serves through its FileProvider the reports folder alone", () => {

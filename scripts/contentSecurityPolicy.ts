@@ -14,42 +14,81 @@ function originOf(address: string | undefined): string | undefined {
 /** Loopback names the app's own address rule takes for plain http. */
 const LOOPBACK = new Set(["localhost", "127.0.0.1"]);
 
+/** A build setting the policy cannot be made from: the build stops with it. */
+export class PolicySettingError extends Error {
+  override readonly name = "PolicySettingError";
+}
+
 /**
- * Where the app may send requests. The report is downloaded from whatever
- * address the server hands out, which the app takes on any https host (plain
- * http on the loopback only): a laboratory may serve reports from another host
- * than its results service, so the policy mirrors that rule instead of naming
- * the results server alone. A loopback build (development, tests) may also
- * reach any loopback port over http.
+ * The report origins a build names (VITE_REPORT_ORIGINS, comma-separated):
+ * each an https origin, as the app's own address rule wants (plain http only
+ * for a loopback host, in a loopback build).
  */
-function connectSources(serverBaseUrl: string | undefined): string {
+export function reportOrigins(setting: string | undefined, loopbackBuild: boolean): string[] {
+  const listed = (setting ?? "")
+    .split(",")
+    .map((o) => o.trim())
+    .filter((o) => o !== "");
+  return listed.map((raw) => {
+    let url: URL | undefined;
+    try {
+      url = new URL(raw);
+    } catch {
+      url = undefined;
+    }
+    const allowed =
+      url?.protocol === "https:" ||
+      (url?.protocol === "http:" && loopbackBuild && LOOPBACK.has(url.hostname));
+    const exact =
+      url !== undefined && !url.hostname.includes("*") && url.origin === raw.replace(/\/$/, "");
+    if (!allowed || !exact) {
+      throw new PolicySettingError(
+        `VITE_REPORT_ORIGINS holds "${raw}", which is not an https origin such as https://reports.lab.example`,
+      );
+    }
+    return new URL(raw).origin;
+  });
+}
+
+/**
+ * Where the app may send requests: itself, the results server's origin, and
+ * the origins the build names for reports served from another host. No
+ * scheme-wide source: a script injected into the page could send results to
+ * any host it allows. A loopback build (development, tests) also allows the
+ * other loopback name for the server's own port, since both name this machine.
+ */
+function connectSources(serverBaseUrl: string | undefined, reports: readonly string[]): string {
   const server = originOf(serverBaseUrl);
   if (server === undefined) return "'self'";
-  const sources = ["'self'", server, "https:"];
-  const { protocol, hostname } = new URL(server);
+  const sources = ["'self'", server];
+  const { protocol, hostname, port } = new URL(server);
   if (protocol === "http:" && LOOPBACK.has(hostname)) {
-    sources.push("http://localhost:*", "http://127.0.0.1:*");
+    for (const name of LOOPBACK) sources.push(`http://${name}${port ? `:${port}` : ""}`);
   }
-  return sources.join(" ");
+  sources.push(...reports);
+  return [...new Set(sources)].join(" ");
 }
 
 /**
  * The built page's policy. Scripts, fonts, frames and workers come from the
  * app itself; styles too, plus the inline ones Ionic's components inject at
- * run time; requests go to the app, the results server and the hosts a
- * report may come from;
+ * run time; requests go to the app, the results server and the report origins
+ * the build names;
  * pictures may also be data: (icons) and blob: (a saved report); no plugins,
  * no <base>, no form posted anywhere (every form is handled by the app).
  * A bad server address is left to the app's own start-up check: the policy
  * then lets requests reach the app's own origin only.
  */
-export function contentSecurityPolicy(serverBaseUrl: string | undefined): string {
+export function contentSecurityPolicy(
+  serverBaseUrl: string | undefined,
+  reports: readonly string[] = [],
+): string {
   return [
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
-    `connect-src ${connectSources(serverBaseUrl)}`,
+    `connect-src ${connectSources(serverBaseUrl, reports)}`,
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'none'",
@@ -58,8 +97,8 @@ export function contentSecurityPolicy(serverBaseUrl: string | undefined): string
 
 /**
  * Puts the policy in the built page as a meta tag, first in its head, from the
- * build's VITE_SERVER_BASE_URL. The dev server has none: its hot reload needs
- * inline scripts and a socket of its own.
+ * build's VITE_SERVER_BASE_URL and VITE_REPORT_ORIGINS. The dev server has
+ * none: its hot reload needs inline scripts and a socket of its own.
  */
 export function contentSecurityPolicyPlugin(): Plugin {
   let policy = contentSecurityPolicy(undefined);
@@ -67,8 +106,17 @@ export function contentSecurityPolicyPlugin(): Plugin {
     name: "quorvia-content-security-policy",
     apply: "build",
     configResolved(config) {
-      const base: unknown = config.env.VITE_SERVER_BASE_URL;
-      policy = contentSecurityPolicy(typeof base === "string" ? base : undefined);
+      const setting = (name: string) => {
+        const value: unknown = config.env[name];
+        return typeof value === "string" ? value : undefined;
+      };
+      const base = setting("VITE_SERVER_BASE_URL");
+      const server = originOf(base);
+      const loopbackBuild = server !== undefined && LOOPBACK.has(new URL(server).hostname);
+      policy = contentSecurityPolicy(
+        base,
+        reportOrigins(setting("VITE_REPORT_ORIGINS"), loopbackBuild),
+      );
     },
     transformIndexHtml() {
       return [

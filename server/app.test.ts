@@ -1,7 +1,17 @@
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DOCTOR_CODE, PATIENT_CODE } from "./demo/accounts.ts";
-import { aString, expectNothingLeaked, JSON_TYPE, ORIGIN, q, send, testServer } from "./testing.ts";
+import {
+  type Answer,
+  aString,
+  expectNothingLeaked,
+  JSON_TYPE,
+  ORIGIN,
+  q,
+  send,
+  signIn,
+  testServer,
+} from "./testing.ts";
 
 let app: FastifyInstance;
 
@@ -137,10 +147,19 @@ describe("malformed requests", () => {
     expect(answer.json).toEqual({ status: "ok" });
   });
 
-  it("marks answers as not to be cached", async () => {
-    const answer = await send(app, q("api/GetPatientDates", { panum: PATIENT_CODE }));
+  // Every kind of answer, refusals and errors included, carries patients' data or a link to them.
+  it.each<[string, () => Promise<Answer>]>([
+    ["a JSON answer", () => send(app, q("api/GetPatientDates", { panum: PATIENT_CODE }))],
+    ["a refused query", () => send(app, q("api/GetPatientDates", { panum: "12" }))],
+    ["an unknown address", () => send(app, "api/nothing")],
+    ["a refused sign-in", () => signIn(app, "api/CheckPat", { code: "1", password: "x" })],
+    ["a malformed sign-in", () => signIn(app, "api/CheckPat", "{")],
+    ["the readiness probe", () => send(app, "health")],
+  ])("marks %s as not to be cached, sniffed or referred", async (_case, ask) => {
+    const answer = await ask();
     expect(answer.headers.get("cache-control")).toBe("no-store");
     expect(answer.headers.get("x-content-type-options")).toBe("nosniff");
+    expect(answer.headers.get("referrer-policy")).toBe("no-referrer");
   });
 });
 

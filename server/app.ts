@@ -10,9 +10,9 @@
 // know. That is the lab service's protocol and the app must speak it as is;
 // this server keeps to loopback by default and hands out report addresses with
 // random, expiring tokens rather than visit numbers.
-import { createServer } from "node:http";
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { Socket } from "node:net";
 import cors from "@fastify/cors";
-import rateLimit from "@fastify/rate-limit";
 import swagger from "@fastify/swagger";
 import swaggerUi from "@fastify/swagger-ui";
 import Fastify, {
@@ -21,6 +21,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from "fastify";
+import { addressKey } from "./addressKey.ts";
 import { HttpError, parseQueryString, validationRefusal } from "./http.ts";
 import { evolutionRoutes } from "./routes/evolution.ts";
 import { healthRoutes } from "./routes/health.ts";
@@ -31,7 +32,8 @@ import { SIGN_IN_PATHS, signInRoutes } from "./routes/signIn.ts";
 import { visitListRoutes } from "./routes/visitLists.ts";
 import { verifyPassword } from "./passwords.ts";
 import { PROTOCOL_INFO } from "./protocol.ts";
-import { isLoopbackHost, type Settings, type Timeouts } from "./settings.ts";
+import { type ConnectionLimits, isLoopbackHost, type Settings, type Timeouts } from "./settings.ts";
+import { SignInGuard } from "./signInLimits.ts";
 import { Store } from "./store/store.ts";
 
 /** What tests may replace. */
@@ -40,14 +42,20 @@ export interface ServerHooks {
   now?: () => number;
   /** The password check, for tests that count the checks made. */
   verifyPassword?: (password: string, stored: string) => Promise<boolean>;
+  /** The wait of a slowed sign-in, for tests that record it. */
+  sleep?: (ms: number) => Promise<void>;
 }
 
 /**
  * An HTTP server that cuts slow and idle clients off: Node checks the headers
  * and request deadlines every `connectionsCheckingInterval` (30 s by default,
- * far past the deadlines themselves), so the interval follows them.
+ * far past the deadlines themselves), so the interval follows them. Sockets
+ * past the connection caps are closed as they arrive: per client address, so
+ * that one client cannot take every place; overall, so that held connections
+ * cannot take every descriptor, the oldest idle socket giving its place to a
+ * newcomer, so that clients holding sockets open cannot keep others out.
  */
-function serverWithTimeouts(timeouts: Timeouts) {
+function guardedServer(timeouts: Timeouts, connections: ConnectionLimits) {
   return (handler: Parameters<typeof createServer>[1]) => {
     const server = createServer(
       {
@@ -62,6 +70,46 @@ function serverWithTimeouts(timeouts: Timeouts) {
       handler,
     );
     server.setTimeout(timeouts.idleMs);
+    // Sockets in the order they came, each with its client and its requests in progress.
+    const sockets = new Map<Socket, { key: string; busy: number }>();
+    const perAddress = new Map<string, number>();
+    const forget = (socket: Socket) => {
+      const entry = sockets.get(socket);
+      if (entry === undefined) return;
+      sockets.delete(socket);
+      const left = (perAddress.get(entry.key) ?? 1) - 1;
+      if (left > 0) perAddress.set(entry.key, left);
+      else perAddress.delete(entry.key);
+    };
+    server.on("connection", (socket: Socket) => {
+      const key = addressKey(socket.remoteAddress ?? "");
+      const count = perAddress.get(key) ?? 0;
+      if (count >= connections.perAddress) {
+        socket.destroy();
+        return;
+      }
+      if (sockets.size >= connections.max) {
+        // Full: the oldest socket without a request in progress (held open, or a
+        // request's headers still dribbling in) makes room; if every one is busy,
+        // the newcomer is turned away.
+        const idle = [...sockets].find(([, entry]) => entry.busy === 0)?.[0];
+        if (idle === undefined) {
+          socket.destroy();
+          return;
+        }
+        forget(idle);
+        idle.destroy();
+      }
+      sockets.set(socket, { key, busy: 0 });
+      perAddress.set(key, count + 1);
+      socket.once("close", () => forget(socket));
+    });
+    server.on("request", (request: IncomingMessage, response: ServerResponse) => {
+      const entry = sockets.get(request.socket);
+      if (entry === undefined) return;
+      entry.busy++;
+      response.once("close", () => entry.busy--);
+    });
     return server;
   };
 }
@@ -113,7 +161,7 @@ export async function buildServer(
       : false,
     bodyLimit: 16 * 1024,
     forceCloseConnections: true,
-    serverFactory: serverWithTimeouts(settings.timeouts),
+    serverFactory: guardedServer(settings.timeouts, settings.connections),
     routerOptions: {
       caseSensitive: true,
       maxParamLength: 100,
@@ -160,9 +208,6 @@ export async function buildServer(
   });
   await app.register(swaggerUi, { routePrefix: "/docs" });
 
-  // Limits are applied by the routes that need them (the sign-ins), not to every route.
-  await app.register(rateLimit, { global: false });
-
   app.addHook("onSend", async (_request, reply) => {
     // Every answer carries patients' data or a link to them.
     reply.header("Cache-Control", "no-store");
@@ -200,6 +245,10 @@ export async function buildServer(
     settings,
     reports,
     verifyPassword: hooks.verifyPassword ?? verifyPassword,
+    signInGuard: new SignInGuard(settings.signInLimits, {
+      ...(hooks.now ? { now: hooks.now } : {}),
+      ...(hooks.sleep ? { sleep: hooks.sleep } : {}),
+    }),
   };
   await app.register(healthRoutes);
   await app.register(signInRoutes, context);

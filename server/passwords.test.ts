@@ -28,6 +28,14 @@ describe("passwords", () => {
     expect(await verifyPassword("quorvia-demo", stored)).toBe(false);
   });
 
+  // A real hash, right password: only the cap on a stored cost refuses it (r = 2 keeps it cheap here).
+  it("refuses a stored hash of a cost above today's, even of the right password", async () => {
+    const dearer = await hashPassword("quorvia-demo", { N: 2 ** 18, r: 2, p: 1 });
+    expect(await verifyPassword("quorvia-demo", dearer)).toBe(false);
+    const today = await hashPassword("quorvia-demo", { N: 2 ** 17, r: 2, p: 1 });
+    expect(await verifyPassword("quorvia-demo", today)).toBe(true);
+  });
+
   it("hashes at N = 2^17 and still verifies hashes of an older cost", async () => {
     expect(CURRENT_COST).toEqual({ N: 2 ** 17, r: 8, p: 1 });
     const current = await hashPassword("quorvia-demo");

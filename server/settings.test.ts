@@ -15,7 +15,18 @@ describe("loadSettings", () => {
       allowNonLoopback: false,
       log: false,
       timeouts: { headersMs: 5000, requestMs: 10_000, keepAliveMs: 5000, idleMs: 30_000 },
-      signInLimits: { perAddress: 10, perCode: 10, windowMs: 60_000 },
+      signInLimits: {
+        perAddress: 10,
+        perCodeAndAddress: 10,
+        overall: 100,
+        slowDownAddresses: 2,
+        maxDelayMs: 5000,
+        windowMs: 60_000,
+        inProgressPerAddress: 8,
+        checksAtOnce: 4,
+        checksWaiting: 16,
+      },
+      connections: { max: 512, perAddress: 32 },
     });
   });
 
@@ -37,6 +48,14 @@ describe("loadSettings", () => {
       SIGN_IN_LIMIT_PER_ADDRESS: "5",
       SIGN_IN_LIMIT_PER_CODE: "7",
       SIGN_IN_LIMIT_WINDOW_SECONDS: "120",
+      SIGN_IN_LIMIT_OVERALL: "50",
+      SIGN_IN_SLOWDOWN_ADDRESSES: "3",
+      SIGN_IN_SLOWDOWN_MAX_SECONDS: "20",
+      SIGN_IN_AT_ONCE_PER_ADDRESS: "2",
+      SIGN_IN_CHECKS_AT_ONCE: "8",
+      SIGN_IN_CHECKS_WAITING: "0",
+      SERVER_MAX_CONNECTIONS: "100",
+      SERVER_MAX_CONNECTIONS_PER_ADDRESS: "10",
     });
     expect(settings).toMatchObject({
       host: "0.0.0.0",
@@ -48,7 +67,18 @@ describe("loadSettings", () => {
       reportTtlSeconds: 30,
       log: true,
       timeouts: { headersMs: 2000, requestMs: 3000, keepAliveMs: 4000, idleMs: 6000 },
-      signInLimits: { perAddress: 5, perCode: 7, windowMs: 120_000 },
+      signInLimits: {
+        perAddress: 5,
+        perCodeAndAddress: 7,
+        overall: 50,
+        slowDownAddresses: 3,
+        maxDelayMs: 20_000,
+        windowMs: 120_000,
+        inProgressPerAddress: 2,
+        checksAtOnce: 8,
+        checksWaiting: 0,
+      },
+      connections: { max: 100, perAddress: 10 },
     });
   });
 
@@ -86,6 +116,10 @@ describe("loadSettings", () => {
       /SERVER_HEADERS_TIMEOUT_SECONDS/,
     ],
     ["no sign-in at all", { SIGN_IN_LIMIT_PER_ADDRESS: "0" }, /SIGN_IN_LIMIT_PER_ADDRESS/],
+    ["a slow-down for one address", { SIGN_IN_SLOWDOWN_ADDRESSES: "1" }, /SIGN_IN_SLOWDOWN/],
+    ["a slow-down past a minute", { SIGN_IN_SLOWDOWN_MAX_SECONDS: "61" }, /SIGN_IN_SLOWDOWN/],
+    ["no password check at all", { SIGN_IN_CHECKS_AT_ONCE: "0" }, /SIGN_IN_CHECKS_AT_ONCE/],
+    ["no connection", { SERVER_MAX_CONNECTIONS: "0" }, /SERVER_MAX_CONNECTIONS/],
   ])("refuses %s", (_case, env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });

@@ -20,8 +20,17 @@ export interface Settings {
   log: boolean;
   /** A slow or idle client is cut off past these, so that it cannot hold a connection. */
   timeouts: Timeouts;
-  /** Sign-in attempts refused past these, before the password is checked. */
+  /** Sign-in attempts refused, slowed or queued past these, before the password is checked. */
   signInLimits: SignInLimits;
+  /** Sockets refused past these, so that held connections cannot take every descriptor. */
+  connections: ConnectionLimits;
+}
+
+export interface ConnectionLimits {
+  /** Open connections at once, overall (Node's `maxConnections`). */
+  max: number;
+  /** Open connections at once from one client address (an IPv6 /64 as one). */
+  perAddress: number;
 }
 
 export interface Timeouts {
@@ -40,11 +49,23 @@ export interface Timeouts {
 }
 
 export interface SignInLimits {
-  /** Attempts that are not accepted, per client address and window (all three sign-ins together). */
+  /** Refused attempts per client address (an IPv6 /64 as one) and window, all sign-ins together. */
   perAddress: number;
-  /** Attempts that are not accepted, per access code of one sign-in and window, from any address. */
-  perCode: number;
+  /** Refused attempts per access code of one sign-in from one address, and window. */
+  perCodeAndAddress: number;
+  /** Attempts per window from addresses with a refused attempt in theirs, for the whole server. */
+  overall: number;
+  /** Addresses whose refused attempts at one code start its slow-down. */
+  slowDownAddresses: number;
+  /** The longest wait of an attempt at a slowed code. */
+  maxDelayMs: number;
   windowMs: number;
+  /** Sign-ins from one address in progress at once (waiting or checked). */
+  inProgressPerAddress: number;
+  /** Password checks running at once. */
+  checksAtOnce: number;
+  /** Password checks waiting for a place, past which an attempt is answered 503. */
+  checksWaiting: number;
 }
 
 export const DEFAULT_ALLOWED_ORIGINS = [
@@ -168,8 +189,18 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
     timeouts,
     signInLimits: {
       perAddress: readInteger(env, "SIGN_IN_LIMIT_PER_ADDRESS", 10, 1, 1_000_000),
-      perCode: readInteger(env, "SIGN_IN_LIMIT_PER_CODE", 10, 1, 1_000_000),
+      perCodeAndAddress: readInteger(env, "SIGN_IN_LIMIT_PER_CODE", 10, 1, 1_000_000),
+      overall: readInteger(env, "SIGN_IN_LIMIT_OVERALL", 100, 1, 1_000_000),
+      slowDownAddresses: readInteger(env, "SIGN_IN_SLOWDOWN_ADDRESSES", 2, 2, 1000),
+      maxDelayMs: seconds("SIGN_IN_SLOWDOWN_MAX_SECONDS", 5, 60),
       windowMs: seconds("SIGN_IN_LIMIT_WINDOW_SECONDS", 60, 24 * 3600),
+      inProgressPerAddress: readInteger(env, "SIGN_IN_AT_ONCE_PER_ADDRESS", 8, 1, 1000),
+      checksAtOnce: readInteger(env, "SIGN_IN_CHECKS_AT_ONCE", 4, 1, 64),
+      checksWaiting: readInteger(env, "SIGN_IN_CHECKS_WAITING", 16, 0, 10_000),
+    },
+    connections: {
+      max: readInteger(env, "SERVER_MAX_CONNECTIONS", 512, 1, 100_000),
+      perAddress: readInteger(env, "SERVER_MAX_CONNECTIONS_PER_ADDRESS", 32, 1, 100_000),
     },
   };
 }

@@ -4,6 +4,8 @@ import { installBackHandling, systemHistory } from "./navigation/backHandling.ts
 import { ionicOverlays } from "./navigation/overlays.ts";
 import { announceScreen, APP_NAME } from "./navigation/screenTitle.tsx";
 import { AppNavigation } from "./navigation/stack.ts";
+import { ChartCode, ChartCodeContext } from "./pages/screens/chart/chartCode.ts";
+import { loadChartModule } from "./pages/screens/loadSignedInScreens.ts";
 import { LoginPage } from "./pages/screens/LoginPage.tsx";
 import { IonApp, IonNav } from "./ionic/leanIonic.tsx";
 import { setupAppIonic } from "./ionic/setup.ts";
@@ -14,6 +16,7 @@ import "@ionic/react/css/normalize.css";
 import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
 import "./theme/variables.css";
+import "./theme/focus.css";
 
 setupAppIonic();
 
@@ -37,6 +40,9 @@ export function MyApp() {
       ),
   );
 
+  // Fetched and warmed up once per launch, whichever screen asks first.
+  const [chartCode] = useState(() => new ChartCode(loadChartModule));
+
   const attachNav = useCallback(
     (element: HTMLIonNavElement | null) => navigation.attach(element),
     [navigation],
@@ -55,7 +61,9 @@ export function MyApp() {
   return (
     <IonApp>
       <NavigationContext.Provider value={navigation}>
-        <IonNav ref={attachNav} root={loginScreen} animated />
+        <ChartCodeContext.Provider value={chartCode}>
+          <IonNav ref={attachNav} root={loginScreen} animated />
+        </ChartCodeContext.Provider>
       </NavigationContext.Provider>
     </IonApp>
   );

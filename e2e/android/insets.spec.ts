@@ -75,3 +75,33 @@ test("the header band, the app bars and the floating buttons clear the system ba
     visible(page, "Actualiser"),
   );
 });
+
+for (const [shape, size] of [
+  ["in portrait", { width: 412, height: 839 }],
+  ["in landscape", { width: 839, height: 412 }],
+] as const) {
+  test(`the date menu keeps "Annuler" above the gesture bar ${shape}, and ends inside the screen`, async ({
+    page,
+    phone,
+    fake,
+  }) => {
+    await page.setViewportSize(size);
+    scriptPatient(fake, {
+      dates: Array.from({ length: 30 }, (_, i) => ({ value: i + 1, text: `${i + 1}/01/2026` })),
+    });
+    await launch(page, phone);
+    await toBoard(page);
+    await page
+      .getByRole("button", { name: /^Date de la visite/ })
+      .filter({ visible: true })
+      .click();
+    const menu = page.getByRole("dialog", { name: "Date de la visite" });
+    await expectClear(page, page.getByRole("button", { name: "Annuler" }));
+    const panel = await box(menu);
+    expect(panel.y).toBeGreaterThanOrEqual(insets.top);
+    // Narrower than the screen it is a card, which ends above the gesture bar.
+    if (panel.width < size.width) {
+      expect(panel.y + panel.height).toBeLessThanOrEqual(size.height - insets.bottom);
+    }
+  });
+}

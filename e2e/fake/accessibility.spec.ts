@@ -12,7 +12,8 @@ import type { FakeResultsServer as Fake } from "../fakeServer.ts";
 import { glycemiaRow } from "../rows.ts";
 
 // Every screen in every state it can be met in, scanned with the WCAG 2.2 AA rules of axe:
-// no serious or critical violation, at full width, on a 320 px phone and with text at 200 %.
+// no serious or critical violation, at full width, on a 320 px phone, with text at 200 % and
+// in landscape.
 
 const visit = (i: number) => ({
   sexe: i % 2 === 0 ? "M" : "F",
@@ -94,6 +95,10 @@ const modes: { name: string; apply: (page: Page) => Promise<void> }[] = [
   { name: "at full width", apply: async () => {} },
   { name: "at 320 px", apply: (page) => page.setViewportSize({ width: 320, height: 640 }) },
   { name: "with 200 % text", apply: useLargeText },
+  {
+    name: "in landscape",
+    apply: (page) => page.setViewportSize({ width: 839, height: 412 }),
+  },
 ];
 
 const logout = (page: Page) => page.getByRole("button", { name: "Se déconnecter" });

@@ -47,18 +47,30 @@ test.describe("the built page's Content-Security-Policy", () => {
     expect(policy).toBe(
       "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; " +
         "img-src 'self' data: blob:; " +
-        `connect-src 'self' http://127.0.0.1:${ports.referenceServer} https: ` +
-        "http://localhost:* http://127.0.0.1:*; " +
+        `connect-src 'self' http://127.0.0.1:${ports.referenceServer} http://localhost:${ports.referenceServer}; ` +
         "object-src 'none'; base-uri 'self'; form-action 'none'",
     );
-    // A request anywhere else (here plain http off the loopback) is refused by the browser itself.
-    const refused = await page.evaluate(() =>
-      fetch("http://192.0.2.1/elsewhere").then(
-        () => "reached",
-        (e: unknown) => String(e),
-      ),
-    );
-    expect(refused).toMatch(/TypeError/);
+    // Anywhere else, an https host included, the browser itself refuses the request.
+    for (const elsewhere of [
+      "https://results-elsewhere.example/api/CheckPat",
+      "http://192.0.2.1/elsewhere",
+      `http://127.0.0.1:${ports.referenceServer + 7}/other-port`,
+    ]) {
+      const outcome = await page.evaluate(
+        (url) =>
+          new Promise<string>((resolve) => {
+            document.addEventListener("securitypolicyviolation", (e) =>
+              resolve(`blocked by ${e.effectiveDirective}`),
+            );
+            fetch(url).then(
+              () => resolve("reached"),
+              () => setTimeout(() => resolve("failed without a violation"), 1000),
+            );
+          }),
+        elsewhere,
+      );
+      expect(outcome, elsewhere).toBe("blocked by connect-src");
+    }
   });
 
   test("no screen breaks it: sign-ins, results, chart, export, visit lists", async ({ page }) => {

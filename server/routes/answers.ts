@@ -59,7 +59,12 @@ export const signInAnswers = {
   429: {
     ...failedSignIn,
     description:
-      "Too many refused sign-ins from this address or for this code: a failed call, refused before the password is checked (Retry-After gives the seconds to wait)",
+      "Too many refused sign-ins from this address, at this code from this address, or from addresses with recent refusals overall, or too many sign-ins at once from this address: a failed call, refused before the password is checked (Retry-After gives the seconds to wait)",
+  },
+  503: {
+    ...failedSignIn,
+    description:
+      "Too many sign-ins waiting for their password check: a failed call, refused at once (Retry-After gives the seconds to wait)",
   },
 } as const;
 

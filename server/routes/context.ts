@@ -1,15 +1,18 @@
 // The routes' schemas carry OpenAPI members (summary, tags, hide) that @fastify/swagger declares.
 import type {} from "@fastify/swagger";
 import type { Settings } from "../settings.ts";
+import type { SignInGuard } from "../signInLimits.ts";
 import type { Store } from "../store/store.ts";
 import type { ReportTokens } from "./reportPdf.ts";
 
-/** What the route plugins share: the store, the settings and the live report addresses. */
+/** What the route plugins share: the store, the settings, the live report addresses, the sign-in guard. */
 export interface RouteContext {
   store: Store;
   settings: Settings;
   reports: ReportTokens;
   verifyPassword: (password: string, stored: string) => Promise<boolean>;
+  /** The limits every sign-in passes before its password is checked. */
+  signInGuard: SignInGuard;
 }
 
 // Codes and numbers as they appear in the queries.

@@ -1,14 +1,12 @@
 // The three sign-in exchanges: a JSON body of "code" and "password", answered
 // 200 with result "1" when accepted and 400 with result "0" when refused.
 //
-// Guessing is held back twice: per client address (all three sign-ins
-// together) and per access code (from any address). An attempt past either
-// limit is answered 429 before its password is checked; the app takes any
-// status but 200 and 400 as a failed call. An accepted sign-in gives its slots
-// back, so that only refused attempts count.
+// Guessing is held back by the sign-in guard (signInLimits.ts): an attempt
+// past a limit is answered 429, or 503 when the password checks are queued
+// full, before its password is checked; the app takes any status but 200 and
+// 400 as a failed call. Only refused attempts count.
 import { randomBytes } from "node:crypto";
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
-import { HttpError } from "../http.ts";
 import { hashPassword, needsRehash } from "../passwords.ts";
 import type { AccountKind } from "../store/store.ts";
 import type { RouteContext } from "./context.ts";
@@ -46,50 +44,20 @@ type SignInRequest = FastifyRequest<{ Body: SignInBody }>;
 
 export const signInRoutes: FastifyPluginAsync<RouteContext> = async (
   app,
-  { store, settings, verifyPassword },
+  { store, signInGuard, verifyPassword },
 ) => {
   // Unknown codes are checked against this hash too, so that they take as long as a wrong password.
   const decoyHash = await hashPassword(randomBytes(16).toString("hex"));
-  const { perAddress, perCode, windowMs } = settings.signInLimits;
-  const limits = [
-    app.createRateLimit({
-      max: perAddress,
-      timeWindow: windowMs,
-      keyGenerator: (request) => `address ${request.ip}`,
-    }),
-    app.createRateLimit({
-      max: perCode,
-      timeWindow: windowMs,
-      keyGenerator: (request) =>
-        `code ${request.routeOptions.url ?? ""} ${(request as SignInRequest).body.code}`,
-    }),
-  ];
-
-  async function takeSlots(request: SignInRequest): Promise<void> {
-    for (const limit of limits) {
-      const state = await limit(request);
-      if (!state.isAllowed && state.isExceeded) {
-        throw new HttpError(
-          429,
-          "too_many_requests",
-          `Too many refused sign-ins; try again in ${state.ttlInSeconds} s`,
-          state.ttlInSeconds,
-        );
-      }
-    }
-  }
-
-  async function giveSlotsBack(request: SignInRequest): Promise<void> {
-    for (const limit of limits) await limit(request, { refund: true });
-  }
 
   async function signIn(kind: AccountKind, request: SignInRequest, reply: FastifyReply) {
-    await takeSlots(request);
     const { code, password } = request.body;
     const stored = code === "" ? undefined : store.passwordHash(kind, code);
-    const matches = await verifyPassword(password, stored ?? decoyHash);
-    if (typeof stored === "string" && matches) {
-      await giveSlotsBack(request);
+    const accepted = await signInGuard.attempt(
+      { address: request.ip, path: request.routeOptions.url ?? "", code },
+      async () =>
+        (await verifyPassword(password, stored ?? decoyHash)) && typeof stored === "string",
+    );
+    if (accepted && typeof stored === "string") {
       // A hash made at an older cost is replaced now that the password is known.
       if (needsRehash(stored)) {
         store.replacePasswordHash(kind, code, stored, await hashPassword(password));

@@ -40,6 +40,36 @@ describe("LatestRequest", () => {
     expect(seen).toEqual(applied);
   });
 
+  it("drops every answer and failure of the requests sent before a supersede", async () => {
+    const requests = new LatestRequest();
+    requests.attach();
+    const seen: string[] = [];
+    const a = held<string>();
+    const b = held<string>();
+    requests.start(
+      () => a.promise,
+      (v) => seen.push(v),
+      () => seen.push("a failed"),
+    );
+    requests.start(
+      () => b.promise,
+      (v) => seen.push(v),
+    );
+    requests.supersede();
+    a.reject("a");
+    b.resolve("b");
+    await flush();
+    expect(seen).toEqual([]);
+    const c = held<string>();
+    requests.start(
+      () => c.promise,
+      (v) => seen.push(v),
+    );
+    c.resolve("c");
+    await flush();
+    expect(seen).toEqual(["c"]);
+  });
+
   it("hands the newest request's failure on, and drops an earlier one's", async () => {
     const requests = new LatestRequest();
     requests.attach();

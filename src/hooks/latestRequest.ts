@@ -15,6 +15,14 @@ export class LatestRequest {
     };
   }
 
+  /**
+   * Makes every request sent so far stale at once, for a screen whose state
+   * has just named a new request that it sends only once drawn.
+   */
+  supersede(): void {
+    this.latest += 1;
+  }
+
   /** Sends a request; `apply` or `fail` runs only if it is still the newest when it settles. */
   start<T>(
     send: () => Promise<T>,

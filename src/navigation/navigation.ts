@@ -11,6 +11,8 @@ export interface Navigation {
   pop(): void;
   /** Replaces the whole stack by a fresh login screen; nothing is sent to the server. */
   logout(): void;
+  /** Whether a screen is being pushed or popped: work that can wait should not run now. */
+  transitionRunning(): boolean;
 }
 
 export const NavigationContext = createContext<Navigation | null>(null);

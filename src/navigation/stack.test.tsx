@@ -3,7 +3,12 @@ import type { ScreenRender } from "./navigation.ts";
 import { AppNavigation, type HistoryPort, type NavElement, type OverlayPort } from "./stack.ts";
 
 /** ion-nav, the browser's history and the open overlays, reduced to what they hold. */
-function harness(withHistory: boolean, onLogout?: () => void) {
+function harness(
+  withHistory: boolean,
+  onLogout?: () => void,
+  // How each transition ends: at once unless a test holds it.
+  transition: () => Promise<boolean> = () => Promise.resolve(true),
+) {
   const stack: ScreenRender[] = [];
   const login: ScreenRender = () => <>login</>;
   stack.push(login);
@@ -11,9 +16,9 @@ function harness(withHistory: boolean, onLogout?: () => void) {
   const pageOf = (s: ScreenRender | undefined) => s as unknown as HTMLElement | undefined;
   const announced: (HTMLElement | undefined)[] = [];
   const nav: NavElement = {
-    push: vi.fn((s: ScreenRender) => (stack.push(s), Promise.resolve(true))),
-    pop: vi.fn(() => (stack.pop(), Promise.resolve(true))),
-    setRoot: vi.fn((s: ScreenRender) => (stack.splice(0, stack.length, s), Promise.resolve(true))),
+    push: vi.fn((s: ScreenRender) => (stack.push(s), transition())),
+    pop: vi.fn(() => (stack.pop(), transition())),
+    setRoot: vi.fn((s: ScreenRender) => (stack.splice(0, stack.length, s), transition())),
     getActive: () => Promise.resolve({ element: pageOf(stack.at(-1)) }),
   };
   const entries: unknown[] = [null];
@@ -203,5 +208,69 @@ describe("AppNavigation on the phone", () => {
     h.navigation.push(screen("medboard"));
     h.navigation.logout();
     expect(await h.navigation.onHardwareBack()).toBe("exit");
+  });
+});
+
+describe("AppNavigation tells whether a screen is moving", () => {
+  /** Transitions that end only when the test says, each as it chooses. */
+  function heldTransitions() {
+    const ends: ((ok: boolean) => void)[] = [];
+    const start = () =>
+      new Promise<boolean>((resolve, reject) =>
+        ends.push((ok) => (ok ? resolve(true) : reject(new Error("transition failed")))),
+      );
+    return { start, ends };
+  }
+  const afterCallbacks = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it.each([
+    ["push", (n: AppNavigation) => n.push(screen("board"))],
+    ["pop", (n: AppNavigation) => n.pop()],
+    ["logout", (n: AppNavigation) => n.logout()],
+  ])("from a %s until its transition is over", async (_label, act) => {
+    const held = heldTransitions();
+    const h = harness(false, undefined, held.start);
+    // A screen to pop, its own transition over.
+    h.navigation.push(screen("medboard"));
+    held.ends.shift()?.(true);
+    await afterCallbacks();
+    expect(h.navigation.transitionRunning()).toBe(false);
+
+    act(h.navigation);
+    expect(h.navigation.transitionRunning()).toBe(true);
+    await afterCallbacks();
+    expect(h.navigation.transitionRunning()).toBe(true);
+    held.ends.shift()?.(true);
+    await afterCallbacks();
+    expect(h.navigation.transitionRunning()).toBe(false);
+  });
+
+  it("while any of overlapping transitions runs, a failed one ending too", async () => {
+    const held = heldTransitions();
+    const h = harness(true, undefined, held.start);
+    h.navigation.push(screen("board"));
+    h.navigation.push(screen("chart"));
+    h.history.back();
+    await h.settled();
+    expect(held.ends).toHaveLength(3);
+
+    held.ends[1]?.(false);
+    held.ends[0]?.(true);
+    await afterCallbacks();
+    expect(h.navigation.transitionRunning()).toBe(true);
+    held.ends[2]?.(true);
+    await afterCallbacks();
+    expect(h.navigation.transitionRunning()).toBe(false);
+    // Every screen still announced but the failed one's.
+    expect(h.announced).toHaveLength(2);
+  });
+
+  it("each stack for itself", () => {
+    const held = heldTransitions();
+    const moving = harness(false, undefined, held.start);
+    const still = harness(false);
+    moving.navigation.push(screen("board"));
+    expect(moving.navigation.transitionRunning()).toBe(true);
+    expect(still.navigation.transitionRunning()).toBe(false);
   });
 });

@@ -27,11 +27,6 @@ export interface OverlayPort {
   closeTop(): Promise<boolean>;
 }
 
-let transitionsRunning = 0;
-
-/** Whether a screen is being pushed or popped: work that can wait should not run now. */
-export const screenTransitionRunning = (): boolean => transitionsRunning > 0;
-
 const noOverlays: OverlayPort = { closeTop: () => Promise.resolve(false) };
 
 interface Entry {
@@ -53,13 +48,17 @@ function depthOf(state: unknown): number | undefined {
  * entry and forward entries are refused, so no screen of an earlier sign-in
  * can come back. On the phone, the hardware back pops or leaves the app.
  * Either way the system's back first closes an open overlay, and pops
- * nothing then.
+ * nothing then. Until the page transition of a push, pop or logout is over,
+ * the stack says that a screen is moving, so that work that can wait (the
+ * chart's warm-up) keeps out of the animation.
  */
 export class AppNavigation implements Navigation {
   private depth = 0;
   private navElement: NavElement | null = null;
   // The system's back actions, one after the other: each waits for the overlay check of the one before.
   private backs: Promise<unknown> = Promise.resolve();
+  // Pushes, pops and logouts whose page transition has not ended yet.
+  private transitions = 0;
 
   constructor(
     private readonly loginScreen: ScreenRender,
@@ -146,6 +145,10 @@ export class AppNavigation implements Navigation {
     });
   }
 
+  transitionRunning(): boolean {
+    return this.transitions > 0;
+  }
+
   /** Resolves once every back action so far has been handled. */
   settled(): Promise<void> {
     return this.backs.then(() => undefined);
@@ -170,10 +173,10 @@ export class AppNavigation implements Navigation {
 
   // Once the transition is over, the screen then on top is announced.
   private announceAfter(nav: NavElement, transition: Promise<boolean>): void {
-    transitionsRunning += 1;
+    this.transitions += 1;
     void transition
       .finally(() => {
-        transitionsRunning -= 1;
+        this.transitions -= 1;
       })
       .then(() => nav.getActive())
       .then(

@@ -5,12 +5,16 @@ import { render } from "vitest-browser-react";
 import { PlatformContext } from "../hooks/platformContext.ts";
 import type { PlatformServices } from "../platform/platform.ts";
 import { NavigationContext, type Navigation, type ScreenRender } from "../navigation/navigation.ts";
+import { ChartCode, ChartCodeContext } from "../pages/screens/chart/chartCode.ts";
+import { chartModule } from "../pages/screens/chart/chartModule.ts";
 
 /** A navigation stack that goes nowhere and records what the screen asked of it. */
 export interface FakeNavigation extends Navigation {
   readonly push: Mock<(screen: ScreenRender) => void>;
   readonly pop: Mock<() => void>;
   readonly logout: Mock<() => void>;
+  /** No screen ever moves. */
+  readonly transitionRunning: Mock<() => boolean>;
   /** Every pushed screen, in order. */
   readonly pushed: ScreenRender[];
   /** The props of the element the last pushed screen renders. */
@@ -23,6 +27,7 @@ export function fakeNavigation(): FakeNavigation {
     push: vi.fn((screen: ScreenRender) => void pushed.push(screen)),
     pop: vi.fn<() => void>(),
     logout: vi.fn<() => void>(),
+    transitionRunning: vi.fn(() => false),
     pushed,
     lastPushedProps() {
       const element: unknown = pushed.at(-1)?.();
@@ -52,6 +57,9 @@ export function fakeNavigationPerTest(): FakeNavigation {
     get logout() {
       return now().logout;
     },
+    get transitionRunning() {
+      return now().transitionRunning;
+    },
     get pushed() {
       return now().pushed;
     },
@@ -59,15 +67,24 @@ export function fakeNavigationPerTest(): FakeNavigation {
   };
 }
 
-/** The app's frame around a screen under test: IonApp, the navigation and, if given, a platform. */
+// The chart code as the app's root holds it for a launch: here, one per test file.
+const launchChartCode = new ChartCode(chartModule);
+
+/**
+ * The app's frame around a screen under test: IonApp, the navigation, the
+ * chart code (the file's own unless given) and, if given, a platform.
+ */
 export function InApp(props: {
   navigation: Navigation;
   platform?: PlatformServices;
+  chartCode?: ChartCode;
   children: ReactNode;
 }): ReactElement {
   const screen = (
     <NavigationContext.Provider value={props.navigation}>
-      {props.children}
+      <ChartCodeContext.Provider value={props.chartCode ?? launchChartCode}>
+        {props.children}
+      </ChartCodeContext.Provider>
     </NavigationContext.Provider>
   );
   return (
@@ -84,7 +101,7 @@ export function InApp(props: {
 /** Renders `screen` inside the app's frame. */
 export function renderInApp(
   screen: ReactElement,
-  options: { navigation: Navigation; platform?: PlatformServices },
+  options: { navigation: Navigation; platform?: PlatformServices; chartCode?: ChartCode },
 ) {
   return render(<InApp {...options}>{screen}</InApp>);
 }

@@ -3,5 +3,6 @@ import { setupAppIonic } from "../ionic/setup.ts";
 
 import "@ionic/react/css/core.css";
 import "../theme/variables.css";
+import "../theme/focus.css";
 
 setupAppIonic();

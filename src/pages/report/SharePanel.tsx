@@ -10,6 +10,9 @@ export interface SharePanelProps {
   readonly onCopied: (copied: boolean) => void;
 }
 
+// The panel's buttons fill its width: the theme's focus ring is drawn inside them.
+const FOCUS_INSET = "qv-focus-inset";
+
 function openMail(content: ShareContent): void {
   const link = document.createElement("a");
   link.href = mailtoAddress(content);
@@ -28,6 +31,7 @@ export function SharePanel({ content, onClose, onCopied }: SharePanelProps) {
       buttons={[
         {
           text: "Copier le texte",
+          cssClass: FOCUS_INSET,
           handler: () => {
             if (!content) return;
             try {
@@ -43,11 +47,12 @@ export function SharePanel({ content, onClose, onCopied }: SharePanelProps) {
         },
         {
           text: "Envoyer par e-mail",
+          cssClass: FOCUS_INSET,
           handler: () => {
             if (content) openMail(content);
           },
         },
-        { text: "Annuler", role: "cancel" },
+        { text: "Annuler", role: "cancel", cssClass: FOCUS_INSET },
       ]}
       onDidDismiss={onClose}
     />

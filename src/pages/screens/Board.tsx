@@ -20,7 +20,7 @@ import {
   listedRows,
   selectedDate,
 } from "./boardState.ts";
-import { useChartOpener, useChartWarmUp } from "./ChartPage.tsx";
+import { useChartOpener, useChartWarmUp } from "./chart/chartOpener.tsx";
 import "./Board.css";
 
 export interface BoardProps {

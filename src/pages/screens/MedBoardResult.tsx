@@ -8,7 +8,7 @@ import { ResultList } from "../widgets/resultList/ResultList.tsx";
 import { ReportButtons } from "../report/ReportButtons.tsx";
 import { useContentScrollElement } from "../../hooks/useContentScrollElement.ts";
 import { useRequest } from "../../hooks/useLatestRequest.ts";
-import { useChartOpener, useChartWarmUp } from "./ChartPage.tsx";
+import { useChartOpener, useChartWarmUp } from "./chart/chartOpener.tsx";
 import { BackButton } from "../widgets/AppBarButtons.tsx";
 import { LoadingIndicator } from "../widgets/LoadingIndicator.tsx";
 import "./MedBoardResult.css";

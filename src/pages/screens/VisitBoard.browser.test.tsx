@@ -1,6 +1,8 @@
 import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
+import { renderHook } from "vitest-browser-react";
+import { doctorVisits } from "../../api/visits.ts";
 import { ConnectionFailure } from "../../wire/failures.ts";
 import {
   installFakeHttp,
@@ -12,6 +14,7 @@ import {
 import { fakeNavigationPerTest, renderInApp } from "../../test/fakeNavigation.tsx";
 import { AdminBoard } from "./AdminBoard.tsx";
 import { MedBoard } from "./MedBoard.tsx";
+import { useVisitList } from "./VisitBoard.tsx";
 
 import { visitRow, visitRows } from "../../test/rows.ts";
 import "../../test/ionicSetupWithStructure.ts";
@@ -238,6 +241,86 @@ describe("MedBoard", () => {
     expect(fake.addresses.map((u) => u.search)).toEqual(
       Array(3).fill("?menum=101-234567&page=1&search="),
     );
+  });
+
+  it("never lets a page asked before a search join the search's rows", async () => {
+    // Page 2 of the first list and page 1 of the search, each answered when the test says.
+    const holds = new Map<string, () => void>();
+    const held = (key: string) => new Promise<void>((resolve) => holds.set(key, resolve));
+    const release = (key: string) => holds.get(key)?.();
+    const pageTwo = held("2");
+    const searchOne = held("1x");
+    // Each search has rows of its own: "PATIENT n" for none, "X n" for "x".
+    fake.reply = async (url) => {
+      const search = url.searchParams.get("search") ?? "";
+      const pageNo = Number(url.searchParams.get("page"));
+      if (search === "" && pageNo === 2) await pageTwo;
+      if (search === "x" && pageNo === 1) await searchOne;
+      const from = (pageNo - 1) * 20;
+      const name = search === "" ? "PATIENT" : search.toUpperCase();
+      return json({ data: visitRows(20, from, (i) => ({ fullname: `${name} ${i}` })), total: 60 });
+    };
+    await show(<MedBoard menum="101-234567" />);
+    await expect.element(rowButton("PATIENT 0")).toBeVisible();
+    await scrollToEnd();
+    await expect.poll(() => fake.pagesAsked()).toEqual([1, 2]);
+
+    await userEvent.click(page.getByRole("searchbox", { name: "Rechercher ....", exact: true }));
+    await userEvent.keyboard("x");
+    await expect.poll(() => fake.addresses.length, { timeout: 3000 }).toBe(3);
+    // The earlier list's page comes while the search's first page is awaited: it is dropped.
+    release("2");
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(document.body.textContent).not.toContain("PATIENT");
+    release("1x");
+
+    // The search's own pages follow, each asked once, none of the earlier search's again.
+    await expect
+      .poll(async () => {
+        await scrollToEnd();
+        return document.body.textContent.includes("X 59");
+      })
+      .toBe(true);
+    expect(document.body.textContent).not.toContain("PATIENT");
+    expect(fake.addresses.map((u) => u.search.replace("?menum=101-234567&", ""))).toEqual([
+      "page=1&search=",
+      "page=2&search=",
+      "page=1&search=x",
+      "page=2&search=x",
+      "page=3&search=x",
+    ]);
+  });
+
+  it("drops an earlier page that comes once a search has named its own, before that one is sent", async () => {
+    let release: () => void = () => undefined;
+    const pageTwo = new Promise<void>((resolve) => (release = resolve));
+    fake.reply = async (url) => {
+      const search = url.searchParams.get("search") ?? "";
+      const pageNo = Number(url.searchParams.get("page"));
+      if (search === "" && pageNo === 2) await pageTwo;
+      const name = search === "" ? "PATIENT" : search.toUpperCase();
+      const rows = visitRows(20, (pageNo - 1) * 20, (i) => ({ fullname: `${name} ${i}` }));
+      return json({ data: rows, total: 60 });
+    };
+    const source = doctorVisits("101-234567");
+    const { result } = await renderHook(() => useVisitList(source));
+    await expect.poll(() => result.current.state.status).toBe("loaded");
+    result.current.step({ type: "endEntryShown" });
+    await expect.poll(() => fake.pagesAsked()).toEqual([1, 2]);
+
+    // In one task: the search is named (the screen draws it, and sends it, later), and the
+    // earlier page's answer comes, all of it before that draw.
+    result.current.step({ type: "search", searchText: "x" });
+    release();
+
+    await expect.poll(() => result.current.state.rows[0]?.fullName).toBe("X 0");
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(result.current.state.rows.map((r) => r.fullName)).not.toContain("PATIENT 20");
+    expect(fake.addresses.map((u) => u.search.replace("?menum=101-234567&", ""))).toEqual([
+      "page=1&search=",
+      "page=2&search=",
+      "page=1&search=x",
+    ]);
   });
 
   it("goes back with 'Retour' and signs out with 'Se déconnecter'", async () => {

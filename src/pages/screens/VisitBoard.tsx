@@ -9,25 +9,24 @@ import {
   IonToolbar,
 } from "@ionic/react";
 import { refresh } from "ionicons/icons";
-import { useCallback, useEffect, useReducer, useRef } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { sendVisitesDataRequest, type VisitListSource } from "../../api/visits.ts";
-import type { MedData, VisData } from "../../models/visits.ts";
-import { useRequest } from "../../hooks/useLatestRequest.ts";
+import type { VisData } from "../../models/visits.ts";
+import { useContentScrollElement } from "../../hooks/useContentScrollElement.ts";
+import { useKeptScrollPosition } from "../../hooks/useKeptScrollPosition.ts";
+import { useLatestRequest } from "../../hooks/useLatestRequest.ts";
 import { useNavigation } from "../../navigation/navigation.ts";
 import { ScreenTitle } from "../../navigation/screenTitle.tsx";
 import { MedBoardResult } from "./MedBoardResult.tsx";
-import { useContentScrollElement } from "../../hooks/useContentScrollElement.ts";
+import { createDebouncer, SEARCH_DEBOUNCE_MS, type Debouncer } from "./searchDebounce.ts";
 import {
-  createDebouncer,
-  SEARCH_DEBOUNCE_MS,
-  type Debouncer,
-} from "../widgets/visitList/debounce.ts";
-import { useKeptScrollPosition } from "../../hooks/useKeptScrollPosition.ts";
-import {
-  startVisitList,
-  visitListReducer,
+  startVisitBoard,
+  visitBoardReducer,
+  visitListView,
+  type VisitBoardAction,
+  type VisitBoardState,
   type VisitPageRequest,
-} from "../widgets/visitList/visitPages.ts";
+} from "./visitBoardState.ts";
 import { VisitList } from "../widgets/visitList/VisitList.tsx";
 import { BackButton, ExitButton } from "../widgets/AppBarButtons.tsx";
 
@@ -39,6 +38,47 @@ export interface VisitBoardProps {
 }
 
 /**
+ * The list's state, and the page requests it names. The step that names a
+ * new request makes every earlier one stale at once (useLatestRequest), so
+ * the page that arrives is always the one the state waits for; the request
+ * itself is sent once the screen has drawn that state, once.
+ */
+export function useVisitList(source: VisitListSource): {
+  state: VisitBoardState;
+  step: (action: VisitBoardAction) => void;
+} {
+  const requests = useLatestRequest();
+  const [state, setState] = useState(() => startVisitBoard(""));
+  // The state as the last step left it: a step may come before React has drawn the one before.
+  const latest = useRef(state);
+  const sent = useRef<VisitPageRequest | null>(null);
+
+  const step = useCallback(
+    (action: VisitBoardAction) => {
+      const before = latest.current;
+      const next = visitBoardReducer(before, action);
+      if (next === before) return;
+      if (next.request !== before.request) requests.supersede();
+      latest.current = next;
+      setState(next);
+    },
+    [requests],
+  );
+
+  const { request } = state;
+  useEffect(() => {
+    if (request === null || request === sent.current) return;
+    sent.current = request;
+    requests.start(
+      () => sendVisitesDataRequest(source, request.page, request.searchText),
+      (page) => step({ type: "pageArrived", page }),
+    );
+  }, [requests, source, request, step]);
+
+  return { state, step };
+}
+
+/**
  * The doctor's and the administrator's visit list: a searchable, paged list
  * of visits; a tap on a patient opens the visit's results.
  */
@@ -47,13 +87,12 @@ export function VisitBoard({ source, prefix }: VisitBoardProps) {
   const [contentRef, scrollElement] = useContentScrollElement();
   // Coming back from a visit shows the rows where they were.
   useKeptScrollPosition(scrollElement);
-  // The search text travels with the list's state: it changes only with a reset.
-  const [state, dispatch] = useReducer(visitListReducer, "", startVisitList);
+  const { state, step } = useVisitList(source);
 
   const debounceTimer = useRef<Debouncer<string> | null>(null);
   useEffect(() => {
-    const timer = createDebouncer(SEARCH_DEBOUNCE_MS, (text: string) => {
-      dispatch({ type: "reset", query: text });
+    const timer = createDebouncer(SEARCH_DEBOUNCE_MS, (searchText: string) => {
+      step({ type: "search", searchText });
     });
     debounceTimer.current = timer;
     // A pending search dies with the screen.
@@ -61,24 +100,12 @@ export function VisitBoard({ source, prefix }: VisitBoardProps) {
       timer.cancel();
       debounceTimer.current = null;
     };
-  }, []);
-
-  // Runs each request the list names, once; only the newest one's answer is applied.
-  const sendPage = useCallback(
-    (request: VisitPageRequest) => sendVisitesDataRequest(source, request.page, request.query),
-    [source],
-  );
-  const applyPage = useCallback(
-    (page: MedData, request: VisitPageRequest) =>
-      dispatch({ type: "pageArrived", requestId: request.id, page }),
-    [],
-  );
-  useRequest(state.request ?? null, sendPage, applyPage);
+  }, [step]);
 
   const _onChangeHandler = (text: string) => debounceTimer.current?.schedule(text);
-  const _onRefresh = () => dispatch({ type: "reset", query: state.query });
-  const _onRetry = useCallback(() => dispatch({ type: "retry" }), []);
-  const _onEndEntryShown = useCallback(() => dispatch({ type: "endEntryShown" }), []);
+  const _onRefresh = () => step({ type: "refresh" });
+  const _onRetry = useCallback(() => step({ type: "retry" }), [step]);
+  const _onEndEntryShown = useCallback(() => step({ type: "endEntryShown" }), [step]);
   const _onOpen = useCallback(
     (visit: VisData) => {
       const vinum = `${prefix}-${visit.vinum}`;
@@ -96,6 +123,7 @@ export function VisitBoard({ source, prefix }: VisitBoardProps) {
           <ScreenTitle name="Visites" visuallyHidden />
           <div className="qv-visit-search">
             <IonInput
+              className="qv-focus-within"
               type="search"
               // The hint doubles as the name a screen reader gives the box.
               aria-label="Rechercher ...."
@@ -111,7 +139,7 @@ export function VisitBoard({ source, prefix }: VisitBoardProps) {
       </IonHeader>
       <IonContent ref={contentRef}>
         <VisitList
-          state={state}
+          state={visitListView(state)}
           scrollElement={scrollElement}
           onRetry={_onRetry}
           onEndEntryShown={_onEndEntryShown}

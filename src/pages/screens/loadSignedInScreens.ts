@@ -14,3 +14,8 @@ export function loadSignedInScreens(): Promise<SignedInScreens> {
   });
   return loading;
 }
+
+/** The chart's own chunk, fetched after the screens behind sign-in (which are there by then). */
+export function loadChartModule(): ReturnType<SignedInScreens["chartModule"]> {
+  return loadSignedInScreens().then((screens) => screens.chartModule());
+}

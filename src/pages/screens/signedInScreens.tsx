@@ -3,6 +3,8 @@ import { AdminBoard } from "./AdminBoard.tsx";
 import { Board } from "./Board.tsx";
 import { MedBoard } from "./MedBoard.tsx";
 
+export { chartModule } from "./chart/chartModule.ts";
+
 // Every screen behind sign-in is reached from here: the login screen loads this
 // module (and with it those screens, their components, the lists and the chart
 // code's loader) apart from itself, while the user types.

@@ -1,7 +1,7 @@
 import { IonIcon, IonModal } from "@ionic/react";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { caretDown, checkmark } from "ionicons/icons";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState, type KeyboardEvent } from "react";
 import type { DateEntry } from "../../models/results.ts";
 import "./DateMenu.css";
 
@@ -18,6 +18,7 @@ const NAME = "Date de la visite";
 // Every item has this height, so the virtualiser never needs to measure one.
 const itemHeight = 52;
 const overscan = 10;
+const ITEM = "qv-date-menu-item";
 // The dialog's name, on the element that has the dialog role.
 const menuAttributes = { "aria-label": NAME };
 
@@ -61,6 +62,10 @@ export function DateMenu({ dates, selected, onChoose }: DateMenuProps) {
         className="qv-date-menu"
         isOpen={open}
         htmlAttributes={menuAttributes}
+        // Focus on the chosen date once the menu is in, where Ionic would put it on its first control.
+        onDidPresent={() =>
+          modal.current?.querySelector<HTMLElement>(`.${ITEM}[tabindex="0"]`)?.focus()
+        }
         onDidDismiss={() => setOpen(false)}
         style={{ "--qv-date-menu-list-height": `${dates.length * itemHeight}px` }}
       >
@@ -70,7 +75,11 @@ export function DateMenu({ dates, selected, onChoose }: DateMenuProps) {
           selectedIndex={selectedIndex}
           onChoose={choose}
         />
-        <button type="button" className="qv-date-menu-cancel" onClick={() => setOpen(false)}>
+        <button
+          type="button"
+          className="qv-date-menu-cancel qv-focus-inset"
+          onClick={() => setOpen(false)}
+        >
           Annuler
         </button>
       </IonModal>
@@ -94,6 +103,20 @@ function DateList({ dates, selected, selectedIndex, onChoose }: DateListProps) {
     overscan,
   });
 
+  // One stop for the Tab key, as a radio group: the item the arrow keys last reached, at first
+  // the chosen date. The menu opens with focus on it.
+  const [active, setActive] = useState(() => Math.max(selectedIndex, 0));
+  // An item to focus once it is drawn: the virtualiser may have to scroll to it first.
+  const pendingFocus = useRef<number | null>(null);
+  useEffect(() => {
+    const index = pendingFocus.current;
+    if (index === null || !scrollElement) return;
+    const item = scrollElement.querySelector<HTMLElement>(`[data-index="${index}"]`);
+    if (!item) return;
+    pendingFocus.current = null;
+    item.focus({ preventScroll: true });
+  });
+
   // The menu opens on the chosen date; a date chosen while it closes moves
   // nothing (and forces no layout while its results are asked for).
   const centred = useRef(false);
@@ -103,6 +126,21 @@ function DateList({ dates, selected, selectedIndex, onChoose }: DateListProps) {
     if (selectedIndex > 0) virtualizer.scrollToIndex(selectedIndex, { align: "center" });
   }, [scrollElement, selectedIndex, virtualizer]);
 
+  const moveTo = (index: number) => {
+    setActive(index);
+    pendingFocus.current = index;
+    virtualizer.scrollToIndex(index, { align: "auto" });
+  };
+  // The arrow keys go round, as in a radio group; Home and End go to either end. Enter and
+  // Space choose the item, as any button; Escape is the dialog's.
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const last = dates.length - 1;
+    const target = keyTargets[event.key]?.(active, last);
+    if (target === undefined || last < 0) return;
+    event.preventDefault();
+    moveTo(target);
+  };
+
   return (
     <div className="qv-date-menu-list" ref={setScrollElement}>
       <div
@@ -110,6 +148,7 @@ function DateList({ dates, selected, selectedIndex, onChoose }: DateListProps) {
         aria-label={NAME}
         className="qv-date-menu-items"
         style={{ height: virtualizer.getTotalSize() }}
+        onKeyDown={onKeyDown}
       >
         {virtualizer.getVirtualItems().map((item) => {
           const entry = dates[item.index];
@@ -120,11 +159,14 @@ function DateList({ dates, selected, selectedIndex, onChoose }: DateListProps) {
               key={item.index}
               type="button"
               role="radio"
+              data-index={item.index}
+              tabIndex={item.index === active ? 0 : -1}
               aria-checked={checked}
               aria-posinset={item.index + 1}
               aria-setsize={dates.length}
-              className={"qv-date-menu-item" + (checked ? " qv-date-menu-item-selected" : "")}
+              className={`${ITEM} qv-focus-inset` + (checked ? " qv-date-menu-item-selected" : "")}
               style={{ height: itemHeight, transform: `translateY(${item.start}px)` }}
+              onFocus={() => setActive(item.index)}
               onClick={() => onChoose(entry.value)}
             >
               <span>{entry.text}</span>
@@ -136,3 +178,13 @@ function DateList({ dates, selected, selectedIndex, onChoose }: DateListProps) {
     </div>
   );
 }
+
+/** Where each key of the radio group moves focus, from the item at `at` of `0` to `last`. */
+const keyTargets: Readonly<Record<string, (at: number, last: number) => number>> = {
+  ArrowDown: (at, last) => (at >= last ? 0 : at + 1),
+  ArrowRight: (at, last) => (at >= last ? 0 : at + 1),
+  ArrowUp: (at, last) => (at <= 0 ? last : at - 1),
+  ArrowLeft: (at, last) => (at <= 0 ? last : at - 1),
+  Home: () => 0,
+  End: (_at, last) => last,
+};

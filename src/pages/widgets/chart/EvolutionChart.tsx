@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef } from "react";
+import { chartBoxStyle } from "./chartBox.ts";
 import type { ChartPoint } from "./chartConfig.ts";
 import { createEvolutionChart } from "./createChart.ts";
 import "./EvolutionChart.css";
@@ -25,7 +26,7 @@ export function EvolutionChart({ points, label }: EvolutionChartProps) {
   }, [points]);
 
   return (
-    <div className="qv-chart-box">
+    <div className="qv-chart-box" style={chartBoxStyle}>
       <canvas ref={canvasRef} role="img" aria-label={label} />
     </div>
   );

@@ -8,6 +8,7 @@ import {
   Tooltip,
   type TooltipModel,
 } from "chart.js";
+import { sizeChartBox } from "./chartBox.ts";
 import {
   DEFAULT_LABEL_SIZE,
   evolutionChartConfig,
@@ -17,9 +18,6 @@ import {
 
 // Only what a line chart with a tooltip needs, so the chunk stays small.
 Chart.register(LineController, LineElement, PointElement, CategoryScale, LinearScale, Tooltip);
-
-/** Whether a chart has been drawn since the launch: chart.js's code has run then. */
-let drawn = false;
 
 export type EvolutionChartInstance = Chart<"line", EvolutionDatum[], string>;
 
@@ -88,7 +86,6 @@ export function createEvolutionChart(
   const accent = getComputedStyle(canvas).getPropertyValue("--qv-accent").trim();
   const labelSize = labelSizeOf(canvas.parentElement);
   const chart = new Chart(canvas, evolutionChartConfig(points, accent, tooltip?.update, labelSize));
-  drawn = true;
   return {
     chart,
     destroy: () => {
@@ -108,12 +105,13 @@ const warmUpPoints: readonly ChartPoint[] = Array.from({ length: 12 }, (_, i) =>
 /**
  * Draws a small chart in a hidden box and removes both in the same task,
  * before anything is painted: chart.js's code then runs fast when the user's
- * first chart is drawn. Nothing when a chart has already been drawn.
+ * first chart is drawn. Whoever loads the chart code knows whether that is
+ * still needed.
  */
 export function warmUpChart(): void {
-  if (drawn) return;
   const box = document.createElement("div");
   box.className = "qv-chart-box qv-chart-warm-up";
+  sizeChartBox(box);
   box.setAttribute("aria-hidden", "true");
   const canvas = document.createElement("canvas");
   box.appendChild(canvas);

@@ -3,13 +3,28 @@ import { useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
 import { person } from "ionicons/icons";
 import { useEffect } from "react";
 import type { VisData } from "../../../models/visits.ts";
-import { entryCount, hasEndEntry } from "./pagedList.ts";
-import type { VisitListState } from "./visitPages.ts";
 import { Chevron, FilledIcon } from "../icons.tsx";
 import "./visitList.css";
 
+export type VisitListStatus = "loading" | "error" | "loaded" | "empty";
+
+/** The paged list as its screen's state stands, for drawing. */
+export interface VisitListView {
+  readonly status: VisitListStatus;
+  /** The rows held, in order. */
+  readonly rows: readonly VisData[];
+  /** The first page's total: how many rows the list has in all. */
+  readonly total: number;
+  /** Rows are still to come: the list ends with its end entry. */
+  readonly endEntry: boolean;
+  /** A page is awaited. */
+  readonly awaiting: boolean;
+  /** The error view's message: of page 1 in status error, else of the end entry. */
+  readonly errorMessage: string | undefined;
+}
+
 export interface VisitListProps {
-  readonly state: VisitListState;
+  readonly state: VisitListView;
   /** IonContent's scroll element, once Ionic has handed it out. */
   readonly scrollElement: HTMLElement | null;
   readonly onRetry: () => void;
@@ -94,9 +109,10 @@ function VisitRow(props: { visit: VisData; onOpen: (visit: VisData) => void }) {
  */
 export function VisitList(props: VisitListProps) {
   const { state, scrollElement, onRetry, onEndEntryShown, onOpen } = props;
-  const count = entryCount(state);
   const rowCount = state.rows.length;
-  const withEnd = hasEndEntry(state);
+  const withEnd = state.status === "loaded" && state.endEntry;
+  // Entries of a loaded list: its rows, and the end entry while rows are still to come.
+  const count = state.status === "loaded" ? rowCount + (withEnd ? 1 : 0) : 0;
 
   const virtualizer = useVirtualizer({
     count,
@@ -114,7 +130,7 @@ export function VisitList(props: VisitListProps) {
   // call while a page is outstanding or the end entry shows an error.
   useEffect(() => {
     if (endBuilt) onEndEntryShown();
-  }, [endBuilt, rowCount, state.request, state.errorMessage, onEndEntryShown]);
+  }, [endBuilt, rowCount, state.awaiting, state.errorMessage, onEndEntryShown]);
 
   switch (state.status) {
     case "loading":

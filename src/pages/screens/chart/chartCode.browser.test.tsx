@@ -1,7 +1,7 @@
 import { Chart } from "chart.js";
 import { beforeAll, describe, expect, it } from "vitest";
-import { warmUpChartWhenIdle } from "./chartWarmUp.ts";
-import { loadChartModule } from "./LazyEvolutionChart.tsx";
+import { chartModule } from "./chartModule.ts";
+import { ChartCode } from "./chartCode.ts";
 
 /**
  * Every element added to or removed from the body, in order, with the number
@@ -23,14 +23,13 @@ function watchBody() {
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-// One warm-up per launch: the cases run in order on the same module.
 describe("the chart warm-up", () => {
   // The code already there: what is timed below is the warm-up's waiting alone.
-  beforeAll(() => loadChartModule().then(() => undefined), 30_000);
+  beforeAll(() => new ChartCode(chartModule).load().then(() => undefined), 30_000);
 
   it("does nothing once given up", async () => {
     const watch = watchBody();
-    warmUpChartWhenIdle(() => false)();
+    new ChartCode(chartModule).warmUpWhenIdle(() => false)();
     await pause(600);
     watch.stop();
     expect(watch.log).toEqual([]);
@@ -40,7 +39,7 @@ describe("the chart warm-up", () => {
     const before = document.body.children.length;
     const watch = watchBody();
     let moving = true;
-    warmUpChartWhenIdle(() => moving);
+    new ChartCode(chartModule).warmUpWhenIdle(() => moving);
     await pause(1000);
     expect(watch.log).toEqual([]);
     moving = false;
@@ -55,9 +54,28 @@ describe("the chart warm-up", () => {
     expect(Object.keys(Chart.instances)).toEqual([]);
   });
 
-  it("is done once per launch", async () => {
+  it.each([
+    ["after a warm-up", (code: ChartCode) => code.warmUpWhenIdle(() => false)],
+    ["after the user's chart", (code: ChartCode) => code.chartDrawn()],
+  ])("is done once per launch: nothing more %s", async (_label, first) => {
+    const code = new ChartCode(chartModule);
+    first(code);
+    await pause(600);
     const watch = watchBody();
-    warmUpChartWhenIdle(() => false);
+    code.warmUpWhenIdle(() => false);
+    await pause(600);
+    watch.stop();
+    expect(watch.log).toEqual([]);
+  });
+
+  it("draws nothing once the user's chart came first, even when it was already waiting", async () => {
+    const code = new ChartCode(chartModule);
+    const watch = watchBody();
+    let moving = true;
+    code.warmUpWhenIdle(() => moving);
+    await pause(300);
+    code.chartDrawn();
+    moving = false;
     await pause(600);
     watch.stop();
     expect(watch.log).toEqual([]);

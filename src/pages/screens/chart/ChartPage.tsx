@@ -1,22 +1,17 @@
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/react";
-import { useCallback, useEffect, useState } from "react";
-import { getEvolution } from "../../api/evolution.ts";
-import { emptyEvolution, type Evolution } from "../../models/evolution.ts";
-import type { ResultRow } from "../../models/results.ts";
-import { useContentScrollElement } from "../../hooks/useContentScrollElement.ts";
-import { useRequest } from "../../hooks/useLatestRequest.ts";
-import { useNavigation } from "../../navigation/navigation.ts";
-import { screenTransitionRunning } from "../../navigation/stack.ts";
-import { ScreenTitle } from "../../navigation/screenTitle.tsx";
-import { EvolutionTable } from "../widgets/chart/EvolutionTable.tsx";
-import {
-  CHART_BOX_MIN_OUTER_HEIGHT_PX,
-  LazyEvolutionChart,
-  preloadChart,
-} from "../widgets/chart/LazyEvolutionChart.tsx";
-import { warmUpChartWhenIdle } from "../widgets/chart/chartWarmUp.ts";
-import { BackButton, ExitButton } from "../widgets/AppBarButtons.tsx";
-import { LoadingIndicator } from "../widgets/LoadingIndicator.tsx";
+import { useEffect, useState } from "react";
+import { getEvolution } from "../../../api/evolution.ts";
+import { emptyEvolution, type Evolution } from "../../../models/evolution.ts";
+import { useContentScrollElement } from "../../../hooks/useContentScrollElement.ts";
+import { useRequest } from "../../../hooks/useLatestRequest.ts";
+import { useNavigation } from "../../../navigation/navigation.ts";
+import { ScreenTitle } from "../../../navigation/screenTitle.tsx";
+import { CHART_BOX_MIN_OUTER_HEIGHT_PX } from "../../widgets/chart/chartBox.ts";
+import { EvolutionTable } from "../../widgets/chart/EvolutionTable.tsx";
+import { BackButton, ExitButton } from "../../widgets/AppBarButtons.tsx";
+import { LoadingIndicator } from "../../widgets/LoadingIndicator.tsx";
+import { useChartCode } from "./chartCode.ts";
+import { LazyEvolutionChart } from "./LazyEvolutionChart.tsx";
 import "./ChartPage.css";
 
 export interface ChartPageProps {
@@ -43,6 +38,7 @@ export interface ChartPageState extends Evolution {
  * that comes after the screen has gone is dropped.
  */
 function useChartPageState({ panum, rubnum, ismed }: ChartPageProps): ChartPageState {
+  const chartCode = useChartCode();
   const [state, setState] = useState<ChartPageState>({ ...emptyEvolution, awaiting: true });
   // Nothing is shown for a failure: the app bar alone, and the user leaves.
   const [query] = useState(() => ({ panum, rubnum, ismed }));
@@ -54,32 +50,9 @@ function useChartPageState({ panum, rubnum, ismed }: ChartPageProps): ChartPageS
   );
   useEffect(() => {
     // The chart code comes while the data is on its way; a failure shows up as an empty chart box.
-    preloadChart().catch(() => undefined);
-  }, []);
+    chartCode.load().catch(() => undefined);
+  }, [chartCode]);
   return state;
-}
-
-/** The "Historique" handler of both results screens: opens a row's evolution. */
-export function useChartOpener(panum: string, ismed: 0 | 1): (row: ResultRow) => void {
-  const navigation = useNavigation();
-  return useCallback(
-    (row: ResultRow) =>
-      navigation.push(() => (
-        <ChartPage panum={panum} rubnum={row.rubnum} rub={row.rub} unit={row.unit} ismed={ismed} />
-      )),
-    [navigation, panum, ismed],
-  );
-}
-
-/**
- * A results screen warms the chart up in idle moments once its rows are
- * shown, and gives up if it goes first (the login screen never does it).
- */
-export function useChartWarmUp(rowsShown: boolean): void {
-  useEffect(
-    () => (rowsShown ? warmUpChartWhenIdle(screenTransitionRunning) : undefined),
-    [rowsShown],
-  );
 }
 
 /** The evolution of one analysis over the patient's visits: a line chart, and a table beneath it. */

@@ -1,16 +1,16 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { HttpAnswer } from "../../api/http/client.ts";
-import { ConnectionFailure } from "../../wire/failures.ts";
+import type { HttpAnswer } from "../../../api/http/client.ts";
+import { ConnectionFailure } from "../../../wire/failures.ts";
 import {
   installFakeHttp,
   json as jsonAnswer,
   restoreHttp,
   type Reply,
-} from "../../test/fakeHttp.ts";
-import { fakeNavigationPerTest, renderInApp } from "../../test/fakeNavigation.tsx";
+} from "../../../test/fakeHttp.ts";
+import { fakeNavigationPerTest, renderInApp } from "../../../test/fakeNavigation.tsx";
 import { ChartPage, type ChartPageProps } from "./ChartPage.tsx";
 
-import "../../test/ionicSetup.ts";
+import "../../../test/ionicSetup.ts";
 
 /** Answers every request with this body. */
 const json =

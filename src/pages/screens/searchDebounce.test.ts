@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createDebouncer, SEARCH_DEBOUNCE_MS } from "./debounce.ts";
-import { startVisitList, visitListReducer, type VisitListState } from "./visitPages.ts";
+import { createDebouncer, SEARCH_DEBOUNCE_MS } from "./searchDebounce.ts";
+import { startVisitBoard, visitBoardReducer, type VisitBoardState } from "./visitBoardState.ts";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -11,18 +11,18 @@ afterEach(() => {
 
 /** The search box and the list as the screen wires them: the timer resets the list with the text. */
 function searchBox() {
-  let state: VisitListState = startVisitList("");
+  let state: VisitBoardState = startVisitBoard("");
   const resets: string[] = [];
-  const debouncer = createDebouncer(SEARCH_DEBOUNCE_MS, (text: string) => {
-    resets.push(text);
-    state = visitListReducer(state, { type: "reset", query: text });
+  const debouncer = createDebouncer(SEARCH_DEBOUNCE_MS, (searchText: string) => {
+    resets.push(searchText);
+    state = visitBoardReducer(state, { type: "search", searchText });
   });
   return {
     debouncer,
     resets,
     type: (text: string) => debouncer.schedule(text),
     refresh: () => {
-      state = visitListReducer(state, { type: "reset", query: state.query });
+      state = visitBoardReducer(state, { type: "refresh" });
     },
     get request() {
       return state.request;
@@ -46,7 +46,7 @@ describe("the search debounce", () => {
     expect(box.resets).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(box.resets).toEqual(["durand"]);
-    expect(box.request).toMatchObject({ page: 1, query: "durand" });
+    expect(box.request).toMatchObject({ page: 1, searchText: "durand" });
     vi.advanceTimersByTime(5000);
     expect(box.resets).toEqual(["durand"]);
   });
@@ -61,7 +61,7 @@ describe("the search debounce", () => {
     box.type("");
     vi.advanceTimersByTime(SEARCH_DEBOUNCE_MS);
     expect(box.resets).toEqual([" Noël ", "", ""]);
-    expect(box.request?.query).toBe("");
+    expect(box.request?.searchText).toBe("");
   });
 
   it("lets refresh reload with the previous text, then resets again when the timer fires", () => {
@@ -71,10 +71,10 @@ describe("the search debounce", () => {
     box.type("abcdef");
     vi.advanceTimersByTime(300);
     box.refresh();
-    expect(box.request).toMatchObject({ page: 1, query: "abc" });
+    expect(box.request).toMatchObject({ page: 1, searchText: "abc" });
     vi.advanceTimersByTime(SEARCH_DEBOUNCE_MS - 300);
     expect(box.resets).toEqual(["abc", "abcdef"]);
-    expect(box.request).toMatchObject({ page: 1, query: "abcdef" });
+    expect(box.request).toMatchObject({ page: 1, searchText: "abcdef" });
   });
 
   it("fires nothing once cancelled, as when the screen closes", () => {
