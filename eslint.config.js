@@ -15,9 +15,12 @@ const layers = {
     "models",
     "navigation",
     "theme",
+    "ionic",
   ],
   "pages/report": ["api", "platform", "models", "hooks"],
-  "pages/widgets": ["models", "hooks"],
+  "pages/widgets": ["models", "hooks", "ionic", "theme"],
+  // The app's own Ionic set-up and the first load's element wrappers: below the widgets.
+  ionic: [],
   hooks: ["platform"],
   navigation: ["config"],
   api: ["wire", "models", "config"],
@@ -72,14 +75,14 @@ function zonePatterns(folder, allowed) {
 
 // What a fresh page loads before sign-in: the root and the login screen. A
 // module holding every Ionic component or every icon would bring all of them
-// into it; they come with the screens behind sign-in (see leanIonic.tsx).
+// into it; they come with the screens behind sign-in (see src/ionic/leanIonic.tsx).
 const firstLoad = {
   "": ["src/MyApp.tsx", "src/main.tsx"],
+  ionic: ["src/ionic/leanIonic.tsx", "src/ionic/setup.ts"],
   // The root owns the chart code's loader for the launch; the chart itself stays behind sign-in.
   "pages/screens": ["src/pages/screens/LoginPage.tsx", "src/pages/screens/chart/chartCode.ts"],
   "pages/widgets": [
     "src/pages/widgets/Login*.tsx",
-    "src/pages/widgets/leanIonic.tsx",
     "src/pages/widgets/loginIcons.ts",
     "src/pages/widgets/curvedheader.tsx",
     "src/pages/widgets/codeMask.ts",
@@ -87,7 +90,8 @@ const firstLoad = {
 };
 const firstLoadPattern = {
   regex: "^(@ionic/react|ionicons/icons|@capacitor/[^/]+)$",
-  message: "The first load takes its Ionic pieces from leanIonic.tsx, and no platform plugin.",
+  message:
+    "The first load takes its Ionic pieces from src/ionic/leanIonic.tsx, and no platform plugin.",
 };
 
 /** One zone: `files` may not import what `patterns` match. */

@@ -4,7 +4,7 @@
 // beside its reference and budget, and writes them to bench/results.json.
 // Budgets are reported, never enforced: the exit code says only whether the
 // benchmarks ran. `npm run bench -- chart visits` runs only those sections
-// (results, visits, chart, bytes, lighthouse, json); BENCH_ROUNDS sets the
+// (results, visits, chart, bytes, typing, lighthouse, json); BENCH_ROUNDS sets the
 // rounds of the timed journeys (default 7), BENCH_CPU one CPU rate alone.
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
@@ -17,6 +17,7 @@ import { chart } from "./chart.ts";
 import { BenchServer } from "./fakeServer.ts";
 import { firstDraws, type BenchContext } from "./firstDraws.ts";
 import { jsonReader } from "./json.ts";
+import { loginTyping } from "./typing.ts";
 import {
   buildPage,
   close,
@@ -32,7 +33,7 @@ import { chromiumPath } from "../scripts/chromium.ts";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const resultsFile = join(root, "bench", "results.json");
-const sections = ["results", "visits", "chart", "bytes", "lighthouse", "json"] as const;
+const sections = ["results", "visits", "chart", "bytes", "typing", "lighthouse", "json"] as const;
 type Section = (typeof sections)[number];
 
 const wanted = process.argv.slice(2);
@@ -74,9 +75,11 @@ async function main(): Promise<void> {
   const work = await mkdtemp(join(tmpdir(), "qv-bench-"));
   const appDir = join(work, "app");
   const minimalDir = join(work, "minimal");
+  const plainIonicDir = join(work, "plain-ionic");
   const configFile = join(root, "vite.config.ts");
   const appServer = staticServer(appDir);
   const minimalServer = staticServer(minimalDir);
+  const plainIonicServer = staticServer(plainIonicDir);
   const floorServer = staticServer(join(root, "bench", "floor"));
   try {
     const needsApp = sections.some((s) => s !== "json" && runs(s));
@@ -88,6 +91,21 @@ async function main(): Promise<void> {
         outDir: minimalDir,
         root: join(root, "bench", "minimal-ionic"),
         configFile,
+      });
+    }
+    if (runs("bytes")) {
+      // The same app on plain @ionic/react, to weigh what the wrappers of src/ionic save.
+      await buildPage({
+        apiBaseUrl: apiUrl,
+        outDir: plainIonicDir,
+        root,
+        configFile,
+        alias: [
+          {
+            find: /^(\.{1,2}\/)+(ionic\/)?leanIonic\.tsx$/,
+            replacement: join(root, "bench", "plain-ionic", "leanIonic.tsx"),
+          },
+        ],
       });
     }
     const app: Built = { url: await listen(appServer), dir: appDir };
@@ -102,8 +120,14 @@ async function main(): Promise<void> {
         rounds,
       };
       if (runs("bytes")) {
-        const f = await loginBytes(browser, app, minimal);
+        const plain: Built = { url: await listen(plainIonicServer), dir: plainIonicDir };
+        const f = await loginBytes(browser, app, minimal, plain);
         printSection("login first load", f);
+        all.push(...f);
+      }
+      if (runs("typing")) {
+        const f = await loginTyping(browser, app.url, minimal.url, rounds);
+        printSection("login: first typed digit, Lighthouse's slow 4G and 4× CPU", f);
         all.push(...f);
       }
       for (const cpu of CPU_RATES) {
@@ -137,6 +161,7 @@ async function main(): Promise<void> {
   } finally {
     await close(appServer);
     await close(minimalServer);
+    await close(plainIonicServer);
     await close(floorServer);
     await server.stop();
     await rm(work, { recursive: true, force: true });

@@ -114,9 +114,6 @@ export const signInAnswer = Type.Object({
 });
 export type SignInAnswer = Static<typeof signInAnswer>;
 
-/** The text of "result" that accepts a sign-in. */
-export const SIGN_IN_ACCEPTED = "1";
-
 // --- Visit lists ----------------------------------------------------------
 
 export const visitRow = Type.Object({

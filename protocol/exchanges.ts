@@ -15,6 +15,8 @@ export interface Exchange<Key extends string = string> {
 
 /** A sign-in reads 200 and 400 alike; any other status fails the call ("Failed to load data!"). */
 export const SIGN_IN_STATUSES = [200, 400] as const;
+/** The text of a sign-in answer's "result" that lets the user in; any other refuses. */
+export const SIGN_IN_ACCEPTED = "1";
 /** A visit list's page is in error unless it is answered 200. */
 export const VISIT_PAGE_STATUS = 200;
 

@@ -191,6 +191,8 @@ export async function buildServer(
     origin: [...settings.allowedOrigins],
     methods: ["GET", "POST"],
     allowedHeaders: ["Content-Type", "Accept"],
+    // A sign-in held back (429) says when to try again; the page may read that.
+    exposedHeaders: ["Retry-After"],
     credentials: false,
     maxAge: 600,
     // A bare OPTIONS (no Origin) is no preflight: answer it plainly rather than with a text error.

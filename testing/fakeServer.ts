@@ -195,7 +195,7 @@ export class FakeResultsServer {
       payload = reply.body ?? new Uint8Array();
     }
     this.cors(res);
-    res.setHeader("Access-Control-Expose-Headers", "Content-Disposition");
+    res.setHeader("Access-Control-Expose-Headers", "Content-Disposition, Retry-After");
     if (contentType) res.setHeader("Content-Type", contentType);
     for (const [key, value] of Object.entries(reply.headers ?? {})) res.setHeader(key, value);
     if (reply.destroy === "mid-body") {

@@ -653,9 +653,7 @@ export class ServerCheck {
   ): Promise<void> {
     if (this.options.origin !== undefined) await this.preflight(role, path);
     const exchange = `${role} sign-in`;
-    const model = new LoginRequestModel();
-    model.code = code;
-    model.password = this.options.password;
+    const model = new LoginRequestModel(code, this.options.password);
     const outcome = await this.call(exchange, () => call(new APIService(), model));
     const notes = new Notes();
     if (outcome.value === undefined) {

@@ -74,7 +74,12 @@ export class FetchHttpClient implements HttpClient {
       throw classifyFetchError(error, "head");
     }
     const bytes = await this.readBody(response, request.maxBodyBytes);
-    return { status: response.status, contentType: response.headers.get("content-type"), bytes };
+    return {
+      status: response.status,
+      contentType: response.headers.get("content-type"),
+      retryAfter: response.headers.get("retry-after"),
+      bytes,
+    };
   }
 
   /**

@@ -19,6 +19,8 @@ export interface HttpRequest {
 export interface HttpAnswer {
   readonly status: number;
   readonly contentType: string | null;
+  /** The Retry-After header, which a refusal to serve for a while may carry. */
+  readonly retryAfter?: string | null;
   readonly bytes: Uint8Array;
   /** The platform has decoded the body to text already (the phone's native requests): `bytes` hold it as UTF-8. */
   readonly decodedText?: boolean;

@@ -109,7 +109,8 @@ export class NativeHttpClient implements HttpClient {
     if (bytes.length > request.maxBodyBytes) {
       throw answerTooLong(request.maxBodyBytes);
     }
-    return { status: response.status, contentType, bytes, decodedText: true };
+    const retryAfter = headerOf(response.headers, "retry-after");
+    return { status: response.status, contentType, retryAfter, bytes, decodedText: true };
   }
 
   close(): void {

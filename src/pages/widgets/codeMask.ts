@@ -34,3 +34,8 @@ export const MEDECIN_CODE_MASK = createCodeMaskOptions();
 export function codeDigits(text: string): string {
   return text.replace(/[_-]/g, "");
 }
+
+/** A masked code without its placeholders: the digits typed, the hyphen kept once it shows. */
+export function withoutPlaceholders(text: string): string {
+  return text.replaceAll("_", "");
+}
