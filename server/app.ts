@@ -250,6 +250,7 @@ export async function buildServer(
     settings,
     reports,
     verifyPassword: hooks.verifyPassword ?? verifyPassword,
+    now: hooks.now ?? Date.now,
     signInGuard: new SignInGuard(settings.signInLimits, {
       ...(hooks.now ? { now: hooks.now } : {}),
       ...(hooks.sleep ? { sleep: hooks.sleep } : {}),

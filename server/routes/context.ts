@@ -5,7 +5,7 @@ import type { SignInGuard } from "../signInLimits.ts";
 import type { Store } from "../store/store.ts";
 import type { ReportTokens } from "./reportPdf.ts";
 
-/** What the route plugins share: the store, the settings, the live report addresses, the sign-in guard. */
+/** What the route plugins share: the store, the settings, the live report addresses, the sign-in guard and the clock. */
 export interface RouteContext {
   store: Store;
   settings: Settings;
@@ -13,6 +13,8 @@ export interface RouteContext {
   verifyPassword: (password: string, stored: string) => Promise<boolean>;
   /** The limits every sign-in passes before its password is checked. */
   signInGuard: SignInGuard;
+  /** The server's clock, in milliseconds (a test's own clock in tests). */
+  now: () => number;
 }
 
 export function fullName(p: { lastName: string; firstName: string }): string {

@@ -4,6 +4,7 @@ import type { FastifyPluginCallbackTypebox } from "@fastify/type-provider-typebo
 import { Type } from "typebox";
 import { PATIENT_NUMBER, PATIENT_VISIT, SITE_PATIENT, SITE_VISIT } from "../../protocol/codes.ts";
 import { EXCHANGES, type QueryKey } from "../../protocol/exchanges.ts";
+import { demoLaboratory } from "../demo/laboratory.ts";
 import { groups, notFound, queryValue } from "../http.ts";
 import type { VisitHeader } from "../store/store.ts";
 import type { RouteContext } from "./context.ts";
@@ -59,7 +60,7 @@ const querystring = Type.Unsafe<ReportQuery>({
 
 export const reportRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
   app,
-  { store, settings, reports },
+  { store, settings, reports, now },
   done,
 ) => {
   function reportBase(): string {
@@ -121,7 +122,10 @@ export const reportRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
       const visitId = TOKEN_PATTERN.test(token) ? reports.visitOf(token) : undefined;
       const visit = visitId === undefined ? undefined : store.visitById(visitId);
       if (!visit) throw notFound("This report address is unknown or has expired");
-      const pdf = await renderReport(visit, store.results(visit.id));
+      const pdf = await renderReport(visit, store.results(visit.id), {
+        laboratory: demoLaboratory(visit.sitePrefix),
+        issuedAt: new Date(now()),
+      });
       return reply
         .type("application/pdf")
         .header("Content-Disposition", `inline; filename="${visit.id}.pdf"`)
