@@ -1,4 +1,5 @@
 import js from "@eslint/js";
+import importX from "eslint-plugin-import-x";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 import tseslint from "typescript-eslint";
@@ -14,9 +15,12 @@ const layers = {
     "models",
     "navigation",
     "theme",
+    "ionic",
   ],
   "pages/report": ["api", "platform", "models", "hooks"],
-  "pages/widgets": ["models", "hooks"],
+  "pages/widgets": ["models", "hooks", "ionic", "theme"],
+  // The app's own Ionic set-up and the first load's element wrappers: below the widgets.
+  ionic: [],
   hooks: ["platform"],
   navigation: ["config"],
   api: ["wire", "models", "config"],
@@ -33,9 +37,29 @@ const react =
   "^(react|react-dom|@ionic/react|react-chartjs-2|@maskito/react|@tanstack/react-virtual)(/|$)";
 const noReact = ["api", "models", "wire", "platform", "config"];
 
+// The folders at the root, and the arrows between them: protocol/ imports
+// nothing of the others; the app and the reference server are peers that meet
+// only in protocol/ (check-server, in scripts/, may import the app's readers:
+// that is its point); the testing home serves the tests alone; e2e/ is
+// imported by nothing outside it.
+const climbingTo = (folders) => `^(\\.\\./)+(${folders.join("|")})/`;
+const srcRootPatterns = [
+  {
+    regex: climbingTo(["server", "e2e", "bench", "scripts", "android", "testing"]),
+    message: "src/ imports protocol/ and itself only (its tests may also import testing/).",
+  },
+  {
+    // The answers' schemas are built by calls a bundle cannot drop: the app takes their types alone.
+    regex: "^(\\.\\./)+protocol/answers\\.ts$",
+    allowTypeImports: true,
+    message: "The app imports protocol/answers.ts for its types only.",
+  },
+];
+
 function zonePatterns(folder, allowed) {
   const forbidden = appFolders.filter((f) => f !== folder && !allowed.includes(f));
   const patterns = [
+    ...srcRootPatterns,
     {
       regex: reaching(forbidden),
       message: `src/${folder} may import only from ${allowed.map((a) => "src/" + a).join(", ") || "itself"}.`,
@@ -51,14 +75,14 @@ function zonePatterns(folder, allowed) {
 
 // What a fresh page loads before sign-in: the root and the login screen. A
 // module holding every Ionic component or every icon would bring all of them
-// into it; they come with the screens behind sign-in (see leanIonic.tsx).
+// into it; they come with the screens behind sign-in (see src/ionic/leanIonic.tsx).
 const firstLoad = {
   "": ["src/MyApp.tsx", "src/main.tsx"],
+  ionic: ["src/ionic/leanIonic.tsx", "src/ionic/setup.ts"],
   // The root owns the chart code's loader for the launch; the chart itself stays behind sign-in.
   "pages/screens": ["src/pages/screens/LoginPage.tsx", "src/pages/screens/chart/chartCode.ts"],
   "pages/widgets": [
     "src/pages/widgets/Login*.tsx",
-    "src/pages/widgets/leanIonic.tsx",
     "src/pages/widgets/loginIcons.ts",
     "src/pages/widgets/curvedheader.tsx",
     "src/pages/widgets/codeMask.ts",
@@ -66,8 +90,74 @@ const firstLoad = {
 };
 const firstLoadPattern = {
   regex: "^(@ionic/react|ionicons/icons|@capacitor/[^/]+)$",
-  message: "The first load takes its Ionic pieces from leanIonic.tsx, and no platform plugin.",
+  message:
+    "The first load takes its Ionic pieces from src/ionic/leanIonic.tsx, and no platform plugin.",
 };
+
+/** One zone: `files` may not import what `patterns` match. */
+const zone = (files, patterns, ignores = []) => ({
+  files,
+  ignores,
+  rules: { "no-restricted-imports": ["error", { patterns }] },
+});
+
+function rootZones() {
+  const reachesE2e = {
+    regex: climbingTo(["e2e"]),
+    message: "Nothing outside e2e/ imports the journeys: shared fakes live in testing/.",
+  };
+  return [
+    zone(
+      ["src/**/*.test.{ts,tsx}", "src/test/**/*.{ts,tsx}"],
+      [
+        {
+          regex: climbingTo(["server", "e2e", "bench", "scripts", "android"]),
+          message: "The app's tests take their fakes and builders from testing/.",
+        },
+      ],
+    ),
+    zone(
+      ["protocol/**/*.ts"],
+      [
+        { regex: "^\\.\\./", message: "protocol/ imports nothing outside itself." },
+        {
+          regex: "^(?!typebox(/|$))[^.]",
+          message: "protocol/ has no React and no I/O: it imports TypeBox alone.",
+        },
+      ],
+      ["protocol/**/*.test.ts"],
+    ),
+    zone(
+      ["testing/**/*.ts"],
+      [
+        {
+          regex: climbingTo(["src", "server", "e2e", "bench", "scripts", "android"]),
+          message: "testing/ is built on protocol/ alone.",
+        },
+      ],
+    ),
+    zone(
+      ["server/**/*.ts"],
+      [
+        {
+          regex: climbingTo(["src", "e2e", "bench", "scripts", "android", "testing"]),
+          message: "The reference server is the app's peer: it meets the app in protocol/ alone.",
+        },
+      ],
+      ["server/**/*.test.ts"],
+    ),
+    zone(
+      ["server/**/*.test.ts"],
+      [
+        {
+          regex: climbingTo(["src", "e2e", "bench", "scripts", "android"]),
+          message: "The server's tests stay on the server's side (and protocol/, testing/).",
+        },
+      ],
+    ),
+    zone(["bench/**/*.ts", "scripts/**/*.ts", "android/*.test.ts"], [reachesE2e]),
+  ];
+}
 
 const importZones = [
   ...Object.entries(layers).map(([folder, allowed]) => ({
@@ -82,13 +172,14 @@ const importZones = [
         "error",
         {
           patterns: [
-            ...(folder === "" ? [] : zonePatterns(folder, layers[folder])),
+            ...(folder === "" ? srcRootPatterns : zonePatterns(folder, layers[folder])),
             firstLoadPattern,
           ],
         },
       ],
     },
   })),
+  ...rootZones(),
 ];
 
 export default tseslint.config(
@@ -131,6 +222,13 @@ export default tseslint.config(
     // The one line the app logs.
     files: ["src/platform/diagnosticLog.ts"],
     rules: { "no-console": "off" },
+  },
+  {
+    // No import cycles anywhere: a dynamic import or a type-only import closes a cycle too.
+    files: ["**/*.{ts,tsx}"],
+    plugins: { "import-x": importX },
+    settings: { "import-x/extensions": [".ts", ".tsx", ".js"] },
+    rules: { "import-x/no-cycle": ["error", { ignoreExternal: true }] },
   },
   ...importZones,
   {

@@ -1,3 +1,5 @@
+import { relative, sep } from "node:path";
+import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { eagerCompilePlugin } from "./scripts/compileHints.ts";
@@ -8,6 +10,18 @@ import { startShellPlugin } from "./scripts/startShell.ts";
 // @ionic/core ends up in the bundle. Their JS modules are pure; their CSS is not.
 const sideEffectFreePackages =
   /[\\/]node_modules[\\/](@ionic[\\/](core|react)|@stencil[\\/]react-output-target)[\\/]/;
+
+// The dev server watches the whole checkout. What builds and tests write there
+// while it runs is none of the app's sources: each end-to-end build's
+// index.html, for one, would reload the open app. Top-level folders only, so
+// that a source folder of the same name deeper down stays watched.
+const checkout = fileURLToPath(new URL(".", import.meta.url));
+const notSources = new Set(["dist-e2e", "coverage", "playwright-report", "data", "android"]);
+const notSourceOutput = /(^|[\\/])(__screenshots__|\.vitest-attachments)([\\/]|$)/;
+function ignoredByDevServer(file: string): boolean {
+  const path = relative(checkout, file);
+  return notSources.has(path.split(sep)[0] ?? "") || notSourceOutput.test(path);
+}
 
 export default defineConfig({
   plugins: [
@@ -32,6 +46,6 @@ export default defineConfig({
       },
     },
   },
-  server: { host: "127.0.0.1" },
+  server: { host: "127.0.0.1", watch: { ignored: ignoredByDevServer } },
   preview: { host: "127.0.0.1" },
 });

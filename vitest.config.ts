@@ -41,6 +41,8 @@ export default defineConfig({
           include: [
             "src/**/*.test.ts",
             "src/**/!(*.browser).test.tsx",
+            "protocol/**/*.test.ts",
+            "testing/**/*.test.ts",
             "server/**/*.test.ts",
             "scripts/**/*.test.ts",
             "android/*.test.ts",

@@ -38,9 +38,15 @@ async function firstLoad(
   return { bytes, files: list };
 }
 
-export async function loginBytes(browser: Browser, app: Built, minimal: Built): Promise<Figure[]> {
+export async function loginBytes(
+  browser: Browser,
+  app: Built,
+  minimal: Built,
+  plainIonic: Built,
+): Promise<Figure[]> {
   const a = await firstLoad(browser, app);
   const m = await firstLoad(browser, minimal);
+  const p = await firstLoad(browser, plainIonic);
   const kB = (n: number) => n / 1000;
   return [
     figure({
@@ -58,6 +64,21 @@ export async function loginBytes(browser: Browser, app: Built, minimal: Built): 
       value: a.bytes / m.bytes,
       reference: { label: "before: 1.75 ×" },
       budget: { op: "≤", value: 1 },
+    }),
+    figure({
+      id: "login.bytes.plainIonic",
+      label: `the same login on plain @ionic/react (${p.files.length} files)`,
+      unit: "kB",
+      value: kB(p.bytes),
+      reference: { label: "with the wrappers of src/ionic", value: kB(a.bytes) },
+    }),
+    figure({
+      id: "login.bytes.wrappersSave",
+      label: "what the wrappers of src/ionic save, JS+CSS gzip",
+      unit: "kB",
+      value: kB(p.bytes - a.bytes),
+      // Under 10 kB they would not be worth a second way of using Ionic.
+      budget: { op: "≥", value: 10 },
     }),
   ];
 }

@@ -9,7 +9,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chart } from "./chart.ts";
-import { FakeResultsServer } from "./fakeServer.ts";
+import { BenchServer } from "./fakeServer.ts";
 import { doctorDraws, patientDraws, type BenchContext } from "./firstDraws.ts";
 import { buildPage, close, listen, print, quantile, staticServer, withChromium } from "./lib.ts";
 import type { Figure } from "./lib.ts";
@@ -27,7 +27,7 @@ if (!Object.hasOwn(runs, which)) {
 const run = runs[which as keyof typeof runs];
 
 async function main() {
-  const server = new FakeResultsServer();
+  const server = new BenchServer();
   const apiUrl = await server.start();
   const work = await mkdtemp(join(tmpdir(), "qv-compare-"));
   const source = join(work, "source");

@@ -1,10 +1,13 @@
-// The results server's stand-in for the benchmarks. It answers every exchange
-// the measured journeys make, and while `hold()` is on it keeps each answer back
-// (sign-in aside) until `release()`: the benches release once the screen's
-// transition has ended, so that a draw is timed on its own, not mixed with the
-// push animation.
-import { createServer, type Server, type ServerResponse } from "node:http";
-import { close, listen } from "./lib.ts";
+// The benches' scenario on the shared fake results server (testing/): it
+// answers every exchange the measured journeys make, and while `hold()` is on
+// it keeps each answer back (sign-in aside) until `release()`: the benches
+// release once the screen's transition has ended, so that a draw is timed on
+// its own, not mixed with the push animation.
+import { SIGN_IN_EXCHANGES, type ExchangeName } from "../protocol/exchanges.ts";
+import { FakeResultsServer, type FakeRequest } from "../testing/fakeServer.ts";
+import { chartPoints, firstRowTitle, resultRows, visitRows } from "../testing/rows.ts";
+
+export { chartPoints, firstRowTitle, resultRows };
 
 export interface Scenario {
   /** Rows of every visit's results. */
@@ -26,50 +29,6 @@ export const defaultScenario: Scenario = {
   pageSize: 20,
 };
 
-const chapters = [
-  "HÉMATOLOGIE",
-  "BIOCHIMIE",
-  "HORMONOLOGIE",
-  "IMMUNO-SÉROLOGIE",
-  "URINES",
-  "BACTÉRIOLOGIE",
-];
-
-/** The title of the first row of a visit's results: what the benches wait for. */
-export const firstRowTitle = (vinum: string): string => `Première analyse ${vinum}`;
-
-/** `count` result rows: six chapters, a label line in 25, a type-6 line in 40, one in 7 abnormal. */
-export function resultRows(vinum: string, count: number) {
-  return Array.from({ length: count }, (_, i) => {
-    const titleLine = i % 25 === 1;
-    return {
-      chap: chapters[Math.floor((i * chapters.length) / count)] ?? "",
-      rub: i === 0 ? firstRowTitle(vinum) : `Analyse n° ${i}`,
-      val: titleLine ? "" : `${(i % 17) + 1},${i % 10} g/L`,
-      anormal: i % 7 === 0,
-      ant: titleLine ? "" : `${(i % 13) + 1},2 g/L (01/01/2025)`,
-      normes: titleLine ? "" : "0,70 - 1,10",
-      fontbold: titleLine ? 1 : 0,
-      typerub: i % 40 === 39 ? "6" : "1",
-      valbrut: titleLine ? -1 : i + 0.5,
-      rubnum: titleLine ? 0 : 1000 + i,
-      unit: "g/L",
-    };
-  });
-}
-
-/** `count` points on distinct dates, one in 25 without a value, one in 40 with a decimal comma. */
-export function chartPoints(count: number) {
-  const start = Date.UTC(1800, 0, 1);
-  return Array.from({ length: count }, (_, i) => {
-    const d = new Date(start + i * 86_400_000);
-    const dat = `${String(d.getUTCDate()).padStart(2, "0")}/${String(d.getUTCMonth() + 1).padStart(2, "0")}/${d.getUTCFullYear()}`;
-    if (i % 25 === 24) return { dat, debugval: "" };
-    const value = (5 + 3 * Math.sin(i / 7) + (i % 5) / 10).toFixed(2);
-    return { dat, debugval: i % 40 === 39 ? value.replace(".", ",") : value };
-  });
-}
-
 export const dateLabel = (i: number): string => `${String(i + 1).padStart(2, "0")}/01/2026`;
 export const dateValue = (i: number): number => 100 + i;
 
@@ -77,61 +36,77 @@ export const dateValue = (i: number): number => 100 + i;
 function visitPage(scenario: Scenario, page: number) {
   const from = (page - 1) * scenario.pageSize;
   const count = Math.max(0, Math.min(scenario.pageSize, scenario.visits - from));
-  const data = Array.from({ length: count }, (_, k) => {
-    const i = from + k;
-    return {
-      sexe: i % 2 ? "F" : "M",
-      fullname: `PATIENT ${i}`,
-      age: String(20 + (i % 70)),
-      vinum: String(i),
-      date: "14/05/2025",
-      heure: "09:30",
-      panum: String(90000 + i),
-    };
-  });
+  const data = visitRows(count, from, (i) => ({
+    sexe: i % 2 ? "F" : "M",
+    age: String(20 + (i % 70)),
+    vinum: String(i),
+    date: "14/05/2025",
+    heure: "09:30",
+    panum: String(90000 + i),
+  }));
   return { data, total: scenario.visits };
 }
 
-const signIn = new Set(["/api/CheckPat", "/api/CheckMed", "/api/CheckAdminVis"]);
+const signIns = new Set<ExchangeName>(Object.values(SIGN_IN_EXCHANGES));
+const JSON_TYPE = "application/json; charset=utf-8";
 
-export class FakeResultsServer {
+/** The shared fake, scripted with the bench's scenario. */
+export class BenchServer {
   scenario: Scenario = { ...defaultScenario };
-  /** Every request's path and query, in order. */
-  readonly seen: string[] = [];
+  private readonly fake = new FakeResultsServer(0, "*");
   private holding: RegExp | undefined;
   private held: (() => void)[] = [];
-  private readonly server: Server;
-  private readonly bodies = new Map<string, string>();
+  private readonly bodies = new Map<string, Uint8Array>();
 
   constructor() {
-    this.server = createServer((req, res) => {
-      res.setHeader("Access-Control-Allow-Origin", "*");
-      if (req.method === "OPTIONS") {
-        res.setHeader("Access-Control-Allow-Methods", "GET, POST");
-        res.setHeader("Access-Control-Allow-Headers", "Content-Type, Accept");
-        return void res.writeHead(204).end();
-      }
-      req.resume();
-      const url = new URL(req.url ?? "/", "http://127.0.0.1");
-      this.seen.push(url.pathname + url.search);
-      const body = this.body(url);
-      const send = () => this.send(res, body);
-      if (this.holding?.test(url.pathname + url.search) && !signIn.has(url.pathname))
-        this.held.push(send);
-      else send();
-    });
+    const answers: Partial<Record<ExchangeName, (q: (key: string) => string) => unknown>> = {
+      patientSignIn: () => ({ result: "1", message: null }),
+      doctorSignIn: () => ({ result: "1", message: null }),
+      administratorSignIn: () => ({ result: "1", message: null }),
+      patientDates: () =>
+        Array.from({ length: this.scenario.dates }, (_, i) => ({
+          value: dateValue(i),
+          text: dateLabel(i),
+        })),
+      patientResults: (q) => ({
+        patient: "BANC D'ESSAI",
+        resultdata: resultRows(q("vinum"), this.scenario.resultRows),
+      }),
+      visitResults: (q) => ({
+        patient: "PATIENT",
+        age: "42",
+        resultdata: resultRows(q("vinum"), this.scenario.resultRows),
+      }),
+      doctorVisits: (q) => visitPage(this.scenario, Number(q("page"))),
+      administratorVisits: (q) => visitPage(this.scenario, Number(q("page"))),
+      evolution: () => chartPoints(this.scenario.chartPoints),
+    };
+    for (const [name, answer] of Object.entries(answers)) {
+      const exchange = name as ExchangeName;
+      this.fake.answer(exchange, (request) => {
+        const body = this.body(request, (key) => request.query.get(key) ?? "", answer);
+        const hold = signIns.has(exchange) ? undefined : this.gate(request);
+        return { body, contentType: JSON_TYPE, ...(hold ? { hold } : {}) };
+      });
+    }
+  }
+
+  /** Every request's path and query, in order. */
+  get seen(): string[] {
+    return this.fake.requests.map(address);
   }
 
   /** The server's base address, once started. */
   baseUrl = "";
 
   async start(): Promise<string> {
-    this.baseUrl = await listen(this.server);
+    await this.fake.online();
+    this.baseUrl = `http://127.0.0.1:${this.fake.address?.port ?? 0}/`;
     return this.baseUrl;
   }
 
   stop(): Promise<void> {
-    return close(this.server);
+    return this.fake.offline();
   }
 
   /** From now on answers (those to requests matching `only`, if given) wait for `release()`. */
@@ -158,49 +133,26 @@ export class FakeResultsServer {
     this.bodies.clear();
   }
 
-  private send(res: ServerResponse, body: string | undefined): void {
-    if (body === undefined) return void res.writeHead(404).end();
-    res.writeHead(200, { "Content-Type": "application/json; charset=utf-8" });
-    res.end(body);
+  /** Settles when the answer may go: at once, or at `release()` while holding. */
+  private gate(request: FakeRequest): Promise<void> | undefined {
+    if (!this.holding?.test(address(request))) return undefined;
+    return new Promise((resolve) => this.held.push(resolve));
   }
 
-  /** The answer's text, made once per address so that making it costs nothing later. */
-  private body(url: URL): string | undefined {
-    const key = url.pathname + url.search;
-    let text = this.bodies.get(key);
-    if (text === undefined) {
-      const value = this.answer(url);
-      if (value === undefined) return undefined;
-      text = JSON.stringify(value);
-      this.bodies.set(key, text);
+  /** The answer's bytes, made once per address so that making them costs nothing later. */
+  private body(
+    request: FakeRequest,
+    q: (key: string) => string,
+    answer: (q: (key: string) => string) => unknown,
+  ): Uint8Array {
+    const key = address(request);
+    let bytes = this.bodies.get(key);
+    if (bytes === undefined) {
+      bytes = Buffer.from(JSON.stringify(answer(q)), "utf8");
+      this.bodies.set(key, bytes);
     }
-    return text;
-  }
-
-  private answer(url: URL): unknown {
-    const q = (key: string) => url.searchParams.get(key) ?? "";
-    const s = this.scenario;
-    switch (url.pathname) {
-      case "/api/CheckPat":
-      case "/api/CheckMed":
-      case "/api/CheckAdminVis":
-        return { result: "1", message: null };
-      case "/api/GetPatientDates":
-        return Array.from({ length: s.dates }, (_, i) => ({
-          value: dateValue(i),
-          text: dateLabel(i),
-        }));
-      case "/api/GetResults":
-        return { patient: "BANC D'ESSAI", resultdata: resultRows(q("vinum"), s.resultRows) };
-      case "/API/GetResultsMED":
-        return { patient: "PATIENT", age: "42", resultdata: resultRows(q("vinum"), s.resultRows) };
-      case "/api/MedBoardList":
-      case "/api/AdminvisList":
-        return visitPage(s, Number(q("page")));
-      case "/api/Getevolutionchartdataarray":
-        return chartPoints(s.chartPoints);
-      default:
-        return undefined;
-    }
+    return bytes;
   }
 }
+
+const address = (r: FakeRequest): string => r.path + (r.rawQuery === "" ? "" : `?${r.rawQuery}`);

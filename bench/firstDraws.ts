@@ -3,7 +3,7 @@
 // right after sign-in, then a visit's results right after the doctor opens it.
 // Each round starts from a fresh page, as a launch of the app does. Each figure
 // has its floor (bench/floor/, timed in the same run) and its ratio to it.
-import { dateLabel, dateValue, firstRowTitle, type FakeResultsServer } from "./fakeServer.ts";
+import { dateLabel, dateValue, firstRowTitle, type BenchServer } from "./fakeServer.ts";
 import { drawLines, floorSamples } from "./floors.ts";
 import { literal, pressConnexion, timeAnswer, timePush, typeSignIn } from "./journeys.ts";
 import {
@@ -22,7 +22,7 @@ export interface BenchContext {
   readonly appUrl: string;
   /** The framework-free page that gives a first draw's floor (bench/floor/). */
   readonly floorUrl: string;
-  readonly server: FakeResultsServer;
+  readonly server: BenchServer;
   readonly rounds: number;
 }
 

@@ -5,7 +5,7 @@
 // it ever paints, and the app's screens always draw into a page that has drawn
 // before), then draws the timed answer.
 import type { Page } from "playwright";
-import type { FakeResultsServer } from "./fakeServer.ts";
+import type { BenchServer } from "./fakeServer.ts";
 import { arm, literal, type Shown } from "./journeys.ts";
 import { answeredAt, nextFrame, phonePage, shownAt } from "./lib.ts";
 import type { Browser } from "playwright";
@@ -14,7 +14,7 @@ export interface FloorContext {
   readonly browser: Browser;
   /** The floor page's address. */
   readonly floorUrl: string;
-  readonly server: FakeResultsServer;
+  readonly server: BenchServer;
 }
 
 type Draw = (page: Page, url: string) => Promise<void>;
@@ -28,7 +28,7 @@ export interface FloorWork {
   readonly shown: Shown;
 }
 
-const address = (server: FakeResultsServer, path: string) =>
+const address = (server: BenchServer, path: string) =>
   new URL(path.replace(/^\//, ""), server.baseUrl).href;
 
 /** `rounds` timed draws of the floor, each in a fresh page after its calibration. */

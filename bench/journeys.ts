@@ -1,7 +1,7 @@
 // The user's steps the benchmarks time, driven as a person would: by roles,
 // labels and visible texts.
 import type { Page } from "playwright";
-import type { FakeResultsServer } from "./fakeServer.ts";
+import type { BenchServer } from "./fakeServer.ts";
 import { answeredAt, armInked, armNav, armShown, navChanged, nextFrame, shownAt } from "./lib.ts";
 
 /** The login form of the tab `tab`, once the app has drawn it. */
@@ -58,7 +58,7 @@ export const arm = (page: Page, shown: Shown): Promise<void> =>
  */
 export async function timePush(
   page: Page,
-  server: FakeResultsServer,
+  server: BenchServer,
   press: () => Promise<void>,
   shown: Shown,
   answer: string,

@@ -75,12 +75,15 @@ export async function buildPage(options: {
   configFile: string;
   /** False keeps the names readable in a trace; the timed builds are minified as shipped. */
   minify?: boolean;
+  /** Modules put in place of others, for a variant of the app. */
+  alias?: { find: RegExp; replacement: string }[];
 }): Promise<void> {
   process.env.VITE_SERVER_BASE_URL = options.apiBaseUrl;
   await build({
     root: options.root,
     configFile: options.configFile,
     logLevel: "warn",
+    ...(options.alias ? { resolve: { alias: options.alias } } : {}),
     // Only the warning's threshold: what is built stays as the project's settings make it.
     build: {
       outDir: options.outDir,

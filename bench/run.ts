@@ -5,7 +5,7 @@
 // same run) with its ratio, and writes them to bench/results.json. Goals are
 // reported, never enforced: the exit code says only whether the benchmarks
 // ran. `npm run bench -- chart visit` runs only those parts: a section
-// (results, visits, chart, bytes, lighthouse, json) or one of its journeys
+// (results, visits, chart, bytes, typing, lighthouse, json) or one of its journeys
 // (patient, doctor, pages, bigchart); BENCH_ROUNDS sets the rounds of the
 // timed journeys (default 9; floors take twice as many), BENCH_CPU one CPU rate.
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
@@ -16,9 +16,10 @@ import { fileURLToPath } from "node:url";
 import { execFileSync } from "node:child_process";
 import { loginBytes, lighthouseScores, type Built } from "./bytes.ts";
 import { bigChart, chart } from "./chart.ts";
-import { FakeResultsServer } from "./fakeServer.ts";
+import { BenchServer } from "./fakeServer.ts";
 import { doctorDraws, patientDraws, type BenchContext } from "./firstDraws.ts";
 import { jsonReader } from "./json.ts";
+import { loginTyping } from "./typing.ts";
 import {
   buildPage,
   close,
@@ -34,7 +35,7 @@ import { chromiumPath } from "../scripts/chromium.ts";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const resultsFile = join(root, "bench", "results.json");
-const sections = ["results", "visits", "chart", "bytes", "lighthouse", "json"] as const;
+const sections = ["results", "visits", "chart", "bytes", "typing", "lighthouse", "json"] as const;
 type Section = (typeof sections)[number];
 
 /** The timed journeys at each CPU rate, by name, with the section each belongs to. */
@@ -87,14 +88,16 @@ function printSection(title: string, figures: Figure[]): void {
 
 async function main(): Promise<void> {
   const all: Figure[] = [];
-  const server = new FakeResultsServer();
+  const server = new BenchServer();
   const apiUrl = await server.start();
   const work = await mkdtemp(join(tmpdir(), "qv-bench-"));
   const appDir = join(work, "app");
   const minimalDir = join(work, "minimal");
+  const plainIonicDir = join(work, "plain-ionic");
   const configFile = join(root, "vite.config.ts");
   const appServer = staticServer(appDir);
   const minimalServer = staticServer(minimalDir);
+  const plainIonicServer = staticServer(plainIonicDir);
   const floorServer = staticServer(join(root, "bench", "floor"));
   try {
     const needsApp =
@@ -109,6 +112,21 @@ async function main(): Promise<void> {
         configFile,
       });
     }
+    if (runs("bytes")) {
+      // The same app on plain @ionic/react, to weigh what the wrappers of src/ionic save.
+      await buildPage({
+        apiBaseUrl: apiUrl,
+        outDir: plainIonicDir,
+        root,
+        configFile,
+        alias: [
+          {
+            find: /^(\.{1,2}\/)+(ionic\/)?leanIonic\.tsx$/,
+            replacement: join(root, "bench", "plain-ionic", "leanIonic.tsx"),
+          },
+        ],
+      });
+    }
     const app: Built = { url: await listen(appServer), dir: appDir };
     const minimal: Built = { url: await listen(minimalServer), dir: minimalDir };
 
@@ -121,8 +139,14 @@ async function main(): Promise<void> {
         rounds,
       };
       if (runs("bytes")) {
-        const f = await loginBytes(browser, app, minimal);
+        const plain: Built = { url: await listen(plainIonicServer), dir: plainIonicDir };
+        const f = await loginBytes(browser, app, minimal, plain);
         printSection("login first load", f);
+        all.push(...f);
+      }
+      if (runs("typing")) {
+        const f = await loginTyping(browser, app.url, minimal.url, rounds);
+        printSection("login: first typed digit, Lighthouse's slow 4G and 4× CPU", f);
         all.push(...f);
       }
       for (const cpu of CPU_RATES) {
@@ -146,6 +170,7 @@ async function main(): Promise<void> {
   } finally {
     await close(appServer);
     await close(minimalServer);
+    await close(plainIonicServer);
     await close(floorServer);
     await server.stop();
     await rm(work, { recursive: true, force: true });

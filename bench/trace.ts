@@ -9,7 +9,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright";
-import { FakeResultsServer, firstRowTitle, dateValue } from "./fakeServer.ts";
+import { BenchServer, firstRowTitle, dateValue } from "./fakeServer.ts";
 import { literal, pressConnexion, timePush, typeSignIn, type Shown } from "./journeys.ts";
 import { buildPage, close, listen, phonePage, print, staticServer, withChromium } from "./lib.ts";
 
@@ -38,7 +38,7 @@ const categories = [
 ];
 
 /** The journey up to the press that shows the timed draw, and that press. */
-async function journey(page: Page, server: FakeResultsServer) {
+async function journey(page: Page, server: BenchServer) {
   if (which === "patient") {
     await typeSignIn(page, "PATIENTS", "123456789");
     const vinum = `123456789-${dateValue(0)}`;
@@ -84,7 +84,7 @@ async function journey(page: Page, server: FakeResultsServer) {
 }
 
 async function main() {
-  const server = new FakeResultsServer();
+  const server = new BenchServer();
   const apiUrl = await server.start();
   const work = await mkdtemp(join(tmpdir(), "qv-trace-"));
   const appServer = staticServer(work);

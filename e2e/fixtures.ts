@@ -1,12 +1,12 @@
 import AxeBuilder from "@axe-core/playwright";
 import { test as base, expect, type Page } from "@playwright/test";
 import { ports } from "../playwright.config.ts";
-import { FakeResultsServer, type FakeReply } from "./fakeServer.ts";
-import { martinVisit } from "./rows.ts";
+import { FakeResultsServer, type FakeReply } from "../testing/fakeServer.ts";
+import { martinVisit } from "../testing/rows.ts";
 
 export * as DEMO from "../server/demo/accounts.ts";
 export { expect };
-export type { FakeReply, FakeRequest } from "./fakeServer.ts";
+export type { FakeReply, FakeRequest } from "../testing/fakeServer.ts";
 
 interface Fixtures {
   /** A fake results server on the fake project's port, fresh for each test. */

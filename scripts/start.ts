@@ -7,6 +7,7 @@ import { existsSync, rmSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { buildServer } from "../server/app.ts";
+import { openDemoStore } from "../server/demo/seeding.ts";
 import { ADMIN_PREFIX, DOCTOR_CODE, PATIENT_CODE } from "../server/demo/accounts.ts";
 import { loadSettings } from "../server/settings.ts";
 
@@ -29,10 +30,11 @@ async function start(): Promise<void> {
     for (const suffix of ["", "-wal", "-shm"]) rmSync(settings.database + suffix, { force: true });
     say(`Deleted ${settings.database}: the demo data are seeded afresh.`);
   }
-  const firstRun = settings.database === ":memory:" || !existsSync(settings.database);
-  if (firstRun) say("Creating the demo database…");
+  if (settings.database === ":memory:" || !existsSync(settings.database))
+    say("Creating the demo database…");
+  const { store, seeded: firstRun } = await openDemoStore(settings.database, settings.demoPassword);
 
-  const server = await buildServer(settings);
+  const server = await buildServer(settings, { store });
   try {
     await server.listen({ host: settings.host, port: settings.port });
   } catch (err) {

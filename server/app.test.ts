@@ -178,6 +178,34 @@ describe("protocol pages", () => {
   });
 });
 
+describe("the protocol document", () => {
+  it("tries its exchanges out on the server that shows it, then on the document's base address", async () => {
+    const doc = await app.inject({ url: "/docs/json", headers: { host: "127.0.0.1:8123" } });
+    const { servers } = doc.json<{ servers: { url: string }[] }>();
+    expect(servers.map((s) => s.url)).toEqual(["http://127.0.0.1:8123", "{base}"]);
+  });
+
+  it('types the page as a whole number from 1 and reads a sign-in answer without "result" as a refusal', async () => {
+    const doc = (await send(app, "docs/json")).json as {
+      paths: Record<string, Record<string, OpenApiOperation>>;
+    };
+    const list = doc.paths["/api/MedBoardList"]?.get;
+    const page = list?.parameters?.find((p) => p.name === "page");
+    expect(page?.schema).toMatchObject({ type: "integer", minimum: 1 });
+    const signIn = doc.paths["/api/CheckPat"]?.post?.responses["200"];
+    const answer = signIn?.content?.["application/json"]?.schema;
+    expect(answer?.required ?? []).not.toContain("result");
+  });
+});
+
+interface OpenApiOperation {
+  parameters?: { name: string; schema: unknown }[];
+  responses: Record<
+    string,
+    { content?: Record<string, { schema: { required?: string[] } }> } | undefined
+  >;
+}
+
 describe("answers", () => {
   it.each([
     q("api/GetPatientDates", { panum: PATIENT_CODE }),

@@ -31,7 +31,7 @@ import { resultRoutes } from "./routes/results.ts";
 import { SIGN_IN_PATHS, signInRoutes } from "./routes/signIn.ts";
 import { visitListRoutes } from "./routes/visitLists.ts";
 import { verifyPassword } from "./passwords.ts";
-import { PROTOCOL_INFO } from "./protocol.ts";
+import { DOCS_PAGE, documentRoute, PROTOCOL_INFO } from "./protocol.ts";
 import { type ConnectionLimits, isLoopbackHost, type Settings, type Timeouts } from "./settings.ts";
 import { SignInGuard } from "./signInLimits.ts";
 import { Store } from "./store/store.ts";
@@ -44,6 +44,11 @@ export interface ServerHooks {
   verifyPassword?: (password: string, stored: string) => Promise<boolean>;
   /** The wait of a slowed sign-in, for tests that record it. */
   sleep?: (ms: number) => Promise<void>;
+  /**
+   * The store, opened (and seeded) by the caller; the server closes it with
+   * itself. Without it the server opens `settings.database` as it is.
+   */
+  store?: Store;
 }
 
 /**
@@ -147,7 +152,7 @@ export async function buildServer(
   settings: Settings,
   hooks: ServerHooks = {},
 ): Promise<FastifyInstance> {
-  const store = await Store.open(settings.database, settings.demoPassword);
+  const store = hooks.store ?? Store.open(settings.database);
   const reports = new ReportTokens(settings.reportTtlSeconds * 1000, hooks.now ?? Date.now);
 
   const app = Fastify({
@@ -186,6 +191,8 @@ export async function buildServer(
     origin: [...settings.allowedOrigins],
     methods: ["GET", "POST"],
     allowedHeaders: ["Content-Type", "Accept"],
+    // A sign-in held back (429) says when to try again; the page may read that.
+    exposedHeaders: ["Retry-After"],
     credentials: false,
     maxAge: 600,
     // A bare OPTIONS (no Origin) is no preflight: answer it plainly rather than with a text error.
@@ -196,7 +203,7 @@ export async function buildServer(
   // must not change them, so every answer is serialised as it always was.
   app.setSerializerCompiler(() => (data) => JSON.stringify(data));
 
-  await app.register(swagger, { openapi: PROTOCOL_INFO });
+  await app.register(swagger, { openapi: PROTOCOL_INFO, transform: documentRoute });
   // The protocol's page, like the rest for this machine only, even when the server listens further.
   app.addHook("onRequest", async (request, reply) => {
     if (/^\/docs(?:[/?]|$)/.test(request.url) && !isLoopbackHost(request.ip)) {
@@ -204,7 +211,7 @@ export async function buildServer(
     }
     return undefined;
   });
-  await app.register(swaggerUi, { routePrefix: "/docs" });
+  await app.register(swaggerUi, DOCS_PAGE);
 
   app.addHook("onSend", async (_request, reply) => {
     // Every answer carries patients' data or a link to them.
@@ -243,6 +250,7 @@ export async function buildServer(
     settings,
     reports,
     verifyPassword: hooks.verifyPassword ?? verifyPassword,
+    now: hooks.now ?? Date.now,
     signInGuard: new SignInGuard(settings.signInLimits, {
       ...(hooks.now ? { now: hooks.now } : {}),
       ...(hooks.sleep ? { sleep: hooks.sleep } : {}),

@@ -1,6 +1,7 @@
 // Reading requests: the query string, the schemas that declare each exchange's
 // query, and the refusals that answer a request the server cannot serve.
 import type { FastifyError, FastifyRequest } from "fastify";
+import { Type, type TString } from "typebox";
 
 /** A refusal with a status and a message that are safe to show the caller. */
 export class HttpError extends Error {
@@ -63,30 +64,23 @@ export interface QueryParameter {
   example?: string;
 }
 
-export interface StringSchema {
-  type: "string";
-  maxLength?: number;
-  pattern?: string;
-  description?: string;
-  examples?: string[];
-}
-
 /** The schema of one query value: one text, at most MAX_VALUE_LENGTH long, matching its pattern. */
-export function queryValue(p: QueryParameter): StringSchema {
-  return {
-    type: "string",
+export function queryValue(p: QueryParameter): TString {
+  return Type.String({
     maxLength: MAX_VALUE_LENGTH,
     ...(p.pattern ? { pattern: p.pattern.source } : {}),
     description: p.description,
     ...(p.example === undefined ? {} : { examples: [p.example] }),
-  };
+  });
 }
 
-/** The schema of a query in which every key given is required, in the order given. */
-export function querySchema(parameters: Record<string, QueryParameter>) {
-  const properties: Record<string, StringSchema> = {};
-  for (const [key, p] of Object.entries(parameters)) properties[key] = queryValue(p);
-  return { type: "object", required: Object.keys(parameters), properties } as const;
+/** The schema of a query in which every key is required, in the order of `keys` (the exchange's). */
+export function querySchema<const Key extends string>(
+  keys: readonly Key[],
+  parameters: Readonly<Record<Key, QueryParameter>>,
+) {
+  const properties = Object.fromEntries(keys.map((key) => [key, queryValue(parameters[key])]));
+  return Type.Object(properties as Record<Key, TString>);
 }
 
 /** Groups of a value that its route's schema has already matched against `pattern`. */

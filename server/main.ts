@@ -1,12 +1,14 @@
 // Starts the reference results server with settings from the environment
 // (settings.ts reads them; the README lists them).
 import { buildServer } from "./app.ts";
+import { openDemoStore } from "./demo/seeding.ts";
 import { loadSettings, SettingsError } from "./settings.ts";
 import { StoreError } from "./store/store.ts";
 
 async function main(): Promise<void> {
   const settings = loadSettings(process.env);
-  const app = await buildServer(settings);
+  const { store } = await openDemoStore(settings.database, settings.demoPassword);
+  const app = await buildServer(settings, { store });
   await app.listen({ host: settings.host, port: settings.port });
   const address = app.server.address();
   const port = typeof address === "object" && address !== null ? address.port : settings.port;

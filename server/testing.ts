@@ -1,8 +1,11 @@
 // Shared by the server's tests: a server on an in-memory store of demo data,
 // requests sent through fastify's inject (no socket), and the answer read back.
+import { inflateSync } from "node:zlib";
 import type { FastifyInstance } from "fastify";
 import { expect } from "vitest";
+import type { VisitPage } from "../protocol/answers.ts";
 import { buildServer, type ServerHooks } from "./app.ts";
+import { openDemoStore } from "./demo/seeding.ts";
 import { loadSettings, type Settings } from "./settings.ts";
 
 export const PASSWORD = "test-password";
@@ -28,11 +31,14 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
   };
 }
 
-export function testServer(
+/** A server on its own store, seeded with the demo data as `npm start` seeds it. */
+export async function testServer(
   overrides: Partial<Settings> = {},
   hooks: ServerHooks = {},
 ): Promise<FastifyInstance> {
-  return buildServer(testSettings(overrides), hooks);
+  const settings = testSettings(overrides);
+  const { store } = await openDemoStore(settings.database, settings.demoPassword);
+  return buildServer(settings, { ...hooks, store });
 }
 
 export interface Answer {
@@ -112,35 +118,9 @@ export function expectNothingLeaked(answer: Answer): void {
   expect(answer.text).not.toMatch(/SqliteError|TypeError|FST_ERR/);
 }
 
-export interface VisitRowJson {
-  sexe: string;
-  fullname: string;
-  age: string;
-  vinum: string;
-  date: string;
-  heure: string;
-  panum: string;
-}
+export type { ResultRowJson, VisitPage as ListAnswer } from "../protocol/answers.ts";
 
-export interface ListAnswer {
-  data: VisitRowJson[];
-  total: number;
-}
-
-export interface ResultRowJson {
-  chap: string;
-  rub: string;
-  val: string;
-  anormal: boolean;
-  ant: string;
-  normes: string;
-  fontbold: number;
-  typerub: string;
-  valbrut: number;
-  rubnum: number | null;
-  unit: string | null;
-}
-
+/** The reference server writes each date's value as a number. */
 export async function patientDates(
   app: FastifyInstance,
   panum: string,
@@ -158,8 +138,60 @@ export async function listPage(
   code: string,
   page: number,
   search = "",
-): Promise<ListAnswer> {
+): Promise<VisitPage> {
   const answer = await send(app, q(path, { [key]: code, page: String(page), search }));
   expect(answer.status).toBe(200);
-  return answer.json as ListAnswer;
+  return answer.json as VisitPage;
+}
+
+/** One run of text as a page draws it, with the marked content it lies in ("P", "TD", "Artifact"…; "" outside any). */
+export interface DrawnText {
+  readonly text: string;
+  readonly tag: string;
+  /** Where its line starts, in points from the page's bottom left corner. */
+  readonly x: number;
+  readonly y: number;
+}
+
+/**
+ * The text of each page of a PDF made by pdfkit, in drawing order: one entry
+ * per text operator, read from the (deflated) content streams. pdfkit writes
+ * the standard fonts' text as hex strings of WinAnsi bytes, which is all this
+ * reads; enough to check what a report says and how it is tagged, without a
+ * PDF reader.
+ */
+export function pdfPages(pdf: Uint8Array): DrawnText[][] {
+  const bytes = Buffer.from(pdf);
+  const raw = bytes.toString("latin1");
+  const winAnsi = new TextDecoder("windows-1252");
+  const pages: DrawnText[][] = [];
+  for (const match of raw.matchAll(/stream\r?\n/g)) {
+    const start = match.index + match[0].length;
+    const end = raw.indexOf("endstream", start);
+    let content: string;
+    try {
+      content = inflateSync(bytes.subarray(start, end)).toString("latin1");
+    } catch {
+      continue; // not deflated: no page content
+    }
+    if (!/\bBT\b/.test(content)) continue;
+    const drawn: DrawnText[] = [];
+    const tags: string[] = [];
+    let x = 0;
+    let y = 0;
+    const operator =
+      /\/(\w+)\s*(?:<<[^]*?>>)?\s*BDC|\bEMC\b|1 0 0 1 (-?[\d.]+) (-?[\d.]+) Tm|\[((?:<[0-9a-f]*>|[^\]])*)\]\s*TJ/g;
+    for (const op of content.matchAll(operator)) {
+      if (op[0].endsWith("BDC")) tags.push(op[1] ?? "");
+      else if (op[0] === "EMC") tags.pop();
+      else if (op[0].endsWith("Tm")) [x, y] = [Number(op[2]), Number(op[3])];
+      else {
+        const hex = [...(op[4] ?? "").matchAll(/<([0-9a-f]*)>/g)].map((h) => h[1] ?? "").join("");
+        const text = winAnsi.decode(Buffer.from(hex, "hex"));
+        drawn.push({ text, tag: tags.at(-1) ?? "", x, y });
+      }
+    }
+    pages.push(drawn);
+  }
+  return pages;
 }

@@ -7,7 +7,8 @@ import { AppNavigation } from "./navigation/stack.ts";
 import { ChartCode, ChartCodeContext } from "./pages/screens/chart/chartCode.ts";
 import { loadChartModule } from "./pages/screens/loadSignedInScreens.ts";
 import { LoginPage } from "./pages/screens/LoginPage.tsx";
-import { IonApp, IonNav, setupIonic } from "./pages/widgets/leanIonic.tsx";
+import { IonApp, IonNav } from "./ionic/leanIonic.tsx";
+import { setupAppIonic } from "./ionic/setup.ts";
 import { watchTextScale } from "./theme/textScale.ts";
 
 import "@ionic/react/css/core.css";
@@ -17,15 +18,7 @@ import "@ionic/react/css/typography.css";
 import "./theme/variables.css";
 import "./theme/focus.css";
 
-// Material look on every platform; the hardware back is handled by the app's own stack.
-// Ionic's input shims (scroll assist) clone focused fields in mobile browsers; the webview needs none.
-setupIonic({
-  mode: "md",
-  hardwareBackButton: false,
-  swipeBackEnabled: false,
-  inputShims: false,
-  scrollAssist: false,
-});
+setupAppIonic();
 
 const loginScreen = () => <LoginPage />;
 

@@ -2,7 +2,7 @@ import { createRoot } from "react-dom/client";
 import { HttpOverrides, MyHttpOverrides } from "./api/http/client.ts";
 import { ConfigError, serverBaseUrl } from "./config/serverBaseUrl.ts";
 import { MyApp } from "./MyApp.tsx";
-import { limitStartShell, removeStartShell } from "./startShell.ts";
+import { removeStartShell, removeStartShellOnceShown } from "./startShell.ts";
 
 /** Process entry: starts the UI with MyApp, then installs the HTTP client configuration. */
 export function main(): void {
@@ -20,8 +20,8 @@ export function main(): void {
     container.replaceChildren(message);
     return;
   }
+  removeStartShellOnceShown();
   createRoot(container).render(<MyApp />);
-  limitStartShell();
   HttpOverrides.install(new MyHttpOverrides());
 }
 

@@ -1,11 +1,11 @@
 import { test as base, expect, type Page } from "@playwright/test";
 import { origin, ports } from "../../playwright.config.ts";
-import { FakeResultsServer } from "../fakeServer.ts";
+import { FakeResultsServer } from "../../testing/fakeServer.ts";
 import { SimulatedPhone, type Insets } from "./native/phone.ts";
 
 export { expect };
 export { signIn } from "../fixtures.ts";
-export type { FakeReply, FakeRequest } from "../fakeServer.ts";
+export type { FakeReply, FakeRequest } from "../../testing/fakeServer.ts";
 
 interface Fixtures {
   /** A fake results server on the phone build's port, fresh for each test. */

@@ -1,5 +1,5 @@
-import type { FakeReply, FakeResultsServer } from "../fakeServer.ts";
-import { glycemiaRow } from "../rows.ts";
+import type { FakeReply, FakeResultsServer } from "../../testing/fakeServer.ts";
+import { glycemiaRow } from "../../testing/rows.ts";
 
 /** A small report, bytes a PDF viewer takes. */
 export const pdf = Buffer.from("%PDF-1.4\n1 0 obj <<>> endobj\n%%EOF\n", "latin1");

@@ -8,8 +8,8 @@ import {
   wcagScan,
   type FakeReply,
 } from "../fixtures.ts";
-import type { FakeResultsServer as Fake } from "../fakeServer.ts";
-import { glycemiaRow } from "../rows.ts";
+import type { FakeResultsServer as Fake } from "../../testing/fakeServer.ts";
+import { glycemiaRow } from "../../testing/rows.ts";
 
 // Every screen in every state it can be met in, scanned with the WCAG 2.2 AA rules of axe:
 // no serious or critical violation, at full width, on a 320 px phone, with text at 200 % and

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, signIn, test } from "../fixtures.ts";
-import type { FakeResultsServer as Fake } from "../fakeServer.ts";
+import type { FakeResultsServer as Fake } from "../../testing/fakeServer.ts";
 
 const dateMenu = (page: Page) => page.getByRole("dialog", { name: "Date de la visite" });
 const sharePanel = (page: Page) => page.getByRole("dialog", { name: "Partager les résultats" });

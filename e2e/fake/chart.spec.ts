@@ -1,7 +1,7 @@
 import type { Locator, Page } from "@playwright/test";
 import { axeScan, expect, signIn, test } from "../fixtures.ts";
-import type { FakeReply, FakeResultsServer as Fake } from "../fakeServer.ts";
-import { glycemiaRow } from "../rows.ts";
+import type { FakeReply, FakeResultsServer as Fake } from "../../testing/fakeServer.ts";
+import { glycemiaRow } from "../../testing/rows.ts";
 
 const EVOLUTION = "/api/Getevolutionchartdataarray";
 const chartChunk = /\/assets\/EvolutionChart-[^/]*\.js$/;

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { animationsDone, expect, signIn, test } from "../fixtures.ts";
-import type { FakeResultsServer as Fake } from "../fakeServer.ts";
+import type { FakeResultsServer as Fake } from "../../testing/fakeServer.ts";
 
 // The date menu of the patient's app bar, by keyboard and on screens of every shape.
 

@@ -1,7 +1,7 @@
 import { readFile } from "node:fs/promises";
 import type { ConsoleMessage, Download, Page } from "@playwright/test";
 import { expect, signIn, test } from "../fixtures.ts";
-import type { FakeReply, FakeResultsServer as Fake } from "../fakeServer.ts";
+import type { FakeReply, FakeResultsServer as Fake } from "../../testing/fakeServer.ts";
 
 /*
  * The fault matrix: every exchange the app makes, under every way an answer can

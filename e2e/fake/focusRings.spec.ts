@@ -1,8 +1,8 @@
 import type { Page } from "@playwright/test";
 import sharp from "sharp";
 import { animationsDone, expect, signIn, test } from "../fixtures.ts";
-import type { FakeResultsServer as Fake } from "../fakeServer.ts";
-import { glycemiaRow, martinVisit } from "../rows.ts";
+import type { FakeResultsServer as Fake } from "../../testing/fakeServer.ts";
+import { glycemiaRow, martinVisit } from "../../testing/rows.ts";
 
 // Focus seen by keyboard users (WCAG 2.2, 2.4.7 and 2.4.13): every control the Tab key (or an
 // arrow key, in a group) lands on draws a focus indicator at least as large as a 2 px ring around

@@ -1,7 +1,7 @@
 import type { Locator, Page } from "@playwright/test";
 import { expect, signIn, test, useLargeText } from "../fixtures.ts";
-import type { FakeResultsServer as Fake } from "../fakeServer.ts";
-import { glycemiaRow } from "../rows.ts";
+import type { FakeResultsServer as Fake } from "../../testing/fakeServer.ts";
+import { glycemiaRow } from "../../testing/rows.ts";
 
 // With the phone's text at 200 % the screens stay readable: words wrap between words, essential
 // text is never cut, the pinned chapter band stays small and the chart's labels grow too.
@@ -107,7 +107,7 @@ for (const size of sizes) {
       await useLargeText(page);
     });
 
-    test("the login screen: whole words, whole hints, tabs side by side or stacked", async ({
+    test("the login screen: whole words, whole hints, the two tabs side by side in one row", async ({
       page,
     }) => {
       await page.goto("/");
@@ -136,11 +136,9 @@ for (const size of sizes) {
         boxes.push(box);
       }
       const [a, b] = boxes;
-      if (a && b) {
-        const apart =
-          a.x + a.width <= b.x + 1 || a.y + a.height <= b.y + 1 || b.y + b.height <= a.y + 1;
-        expect(apart).toBe(true);
-      }
+      expect(a && b && a.x + a.width <= b.x + 1).toBe(true);
+      expect(Math.abs((a?.y ?? 0) - (b?.y ?? 1))).toBeLessThanOrEqual(1);
+      expect(Math.abs((a?.height ?? 0) - (b?.height ?? 1))).toBeLessThanOrEqual(1);
       await expect(page.getByRole("button", { name: "Connexion", exact: true })).toBeVisible();
     });
 

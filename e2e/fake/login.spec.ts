@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { axeScan, expect, signIn, test, type FakeReply } from "../fixtures.ts";
-import type { FakeResultsServer } from "../fakeServer.ts";
+import type { FakeResultsServer } from "../../testing/fakeServer.ts";
 
 const CONNECTION_FAILURE = "Le serveur est injoignable. Vérifiez votre accès à internet.";
 const OTHER_FAILURE = "Le serveur a répondu de façon inattendue. Réessayez plus tard.";
@@ -111,6 +111,38 @@ const failures: { what: string; reply?: FakeReply; text: string }[] = [
   },
 ];
 
+test("too many attempts (429) say so and when to try again; the form can be sent again later", async ({
+  page,
+  fake,
+}) => {
+  const heldBack: FakeReply[] = [
+    { status: 429, headers: { "Retry-After": "120" }, json: { error: "too_many_requests" } },
+    { status: 429, json: { error: "too_many_requests" } },
+  ];
+  fake.route("POST", "/api/CheckPat", () => heldBack.shift() ?? { json: { result: "0" } });
+  await page.goto("/");
+  await signIn(page, "PATIENTS", "1234", "pw");
+  await expect(
+    page.getByText("Trop de tentatives de connexion. Réessayez dans 2 minutes.", { exact: true }),
+  ).toBeVisible();
+  await expect(page.getByText(OTHER_FAILURE)).toHaveCount(0);
+  await expect(connexion(page)).toBeVisible();
+  await expect(codeField(page)).toHaveValue("123-4_____");
+
+  await connexion(page).click();
+  await expect(
+    page.getByText("Trop de tentatives de connexion. Réessayez dans quelques minutes.", {
+      exact: true,
+    }),
+  ).toBeVisible();
+
+  // Once let through, a refusal still says nothing.
+  await connexion(page).click();
+  await expect.poll(() => fake.requestsTo("/api/CheckPat").length).toBe(3);
+  await expect(connexion(page)).toBeVisible();
+  await expect(page.getByText(/Trop de tentatives/)).toHaveCount(0);
+});
+
 for (const f of failures) {
   test(`${f.what} is told in a toast, and the form can be sent again`, async ({ page, fake }) => {
     const reply = f.reply;
@@ -170,6 +202,33 @@ test("the login screen passes an accessibility scan on both tabs", async ({ page
   );
   await expect(connexion(page)).toBeVisible();
   expect(await axeScan(page)).toEqual([]);
+});
+
+test("by keyboard, the form area is no tab stop of its own, yet it stays a named group", async ({
+  page,
+}) => {
+  await page.goto("/");
+  await expect(connexion(page)).toBeVisible();
+  await expect(page.getByRole("group", { name: "Identification" })).toHaveCount(1);
+  const stops: string[] = [];
+  for (let i = 0; i < 8; i++) {
+    await page.keyboard.press("Tab");
+    stops.push(
+      await page.evaluate(() => {
+        const element = document.activeElement;
+        const host = element?.closest(
+          "ion-input, ion-button, ion-segment-button, ion-segment-view",
+        );
+        return `${host?.localName ?? element?.localName ?? ""} ${element?.getAttribute("aria-label") ?? element?.textContent.trim() ?? ""}`;
+      }),
+    );
+  }
+  expect(stops.filter((stop) => stop.startsWith("ion-segment-view"))).toEqual([]);
+  expect(stops.slice(0, 3)).toEqual([
+    "ion-input Code d'accès",
+    "ion-input Mot de passe",
+    expect.stringMatching(/^ion-button/),
+  ]);
 });
 
 test("the login screen fits a 320 px wide phone", async ({ page }) => {

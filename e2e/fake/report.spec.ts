@@ -1,7 +1,7 @@
 import { readFile } from "node:fs/promises";
 import type { Locator, Page } from "@playwright/test";
 import { animationsDone, axeScan, expect, signIn, test } from "../fixtures.ts";
-import type { FakeReply, FakeResultsServer as Fake } from "../fakeServer.ts";
+import type { FakeReply, FakeResultsServer as Fake } from "../../testing/fakeServer.ts";
 
 const pdf = Buffer.from("%PDF-1.4\n1 0 obj <<>> endobj\n%%EOF\n", "latin1");
 const exportButton = (page: Page) => page.getByRole("button", { name: "Exporter en PDF" });

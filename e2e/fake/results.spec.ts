@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, openListedVisit, signIn, test } from "../fixtures.ts";
-import type { FakeReply, FakeResultsServer as Fake } from "../fakeServer.ts";
+import type { FakeReply, FakeResultsServer as Fake } from "../../testing/fakeServer.ts";
 
 const dates = [
   { value: 30, text: "03/03/2026" },

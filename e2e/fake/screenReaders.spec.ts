@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { expect, signIn, test } from "../fixtures.ts";
-import type { FakeResultsServer as Fake } from "../fakeServer.ts";
-import { glycemiaRow, martinVisit } from "../rows.ts";
+import type { FakeResultsServer as Fake } from "../../testing/fakeServer.ts";
+import { glycemiaRow, martinVisit } from "../../testing/rows.ts";
 
 // A screen reader hears each screen change: focus moves to the new screen's title, on push and
 // on pop, and the document's title names the screen. Nothing of the patient is in it.

@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import sharp from "sharp";
 import { expect, signIn, test, useLargeText } from "../fixtures.ts";
-import { martinVisit } from "../rows.ts";
+import { martinVisit } from "../../testing/rows.ts";
 
 // Narrow screens, landscape and large text: texts drawn whole, outlines drawn clean.
 

@@ -49,10 +49,29 @@ async function differingShare(a: Buffer, b: Buffer): Promise<number> {
   return differing / (x.data.length / 3);
 }
 
-test.describe("the login's start shell", () => {
-  test("is drawn before the scripts run, as the login looks, and reachable by no one", async ({
+/** Whether every pixel of the screenshot is white, give or take anti-aliasing. */
+async function blank(png: Buffer): Promise<boolean> {
+  const { data } = await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  return data.every((channel) => channel > 245);
+}
+
+const frames = (page: Page) =>
+  page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+
+test.describe("the login's start picture", () => {
+  test("draws the login's top before the scripts run, as the login draws it, and nothing that takes input", async ({
     page,
   }) => {
+    // Where the real login puts its top and its fields.
+    await page.goto("/");
+    await expect(page.getByRole("button", { name: "Connexion", exact: true })).toBeVisible();
+    const field = await page.getByRole("textbox", { name: "Code d'accès" }).boundingBox();
+    const form = await page.getByRole("group", { name: "Identification" }).boundingBox();
+    expect(field && form).toBeTruthy();
+    if (!field || !form) return;
+
     const release = await holdScripts(page);
     const logo = page.waitForResponse(/minilogo\.png$/);
     // The page waits for its module scripts before it counts as loaded.
@@ -65,20 +84,22 @@ test.describe("the login's start shell", () => {
     }
     await expect(page.getByRole("button")).toHaveCount(0);
     await logo;
-    await page.evaluate(
-      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
-    );
-    const before = await page.screenshot();
+    await frames(page);
+    const top = { x: 0, y: 0, width: page.viewportSize()?.width ?? 0, height: form.y };
+    const pictured = await page.screenshot({ clip: top });
+    // Nothing looks ready for input before the app is: no field where the real one comes.
+    expect(await blank(await page.screenshot({ clip: form }))).toBe(true);
 
     await release();
     await expect(page.getByRole("button", { name: "Connexion", exact: true })).toBeVisible();
     await expect(shell).toHaveCount(0);
     // The real screen lies where the picture was: a few pixels of anti-aliasing apart.
-    const after = await page.screenshot();
-    expect(await differingShare(before, after)).toBeLessThan(0.005);
+    expect(await differingShare(pictured, await page.screenshot({ clip: top }))).toBeLessThan(
+      0.005,
+    );
   });
 
-  test("shows the login's texts, and once the app is up the page holds each control once and nothing moved", async ({
+  test("shows the login's name and title, and once the app is up the page holds each once and nothing moved", async ({
     page,
   }) => {
     await page.addInitScript(() => {
@@ -94,30 +115,31 @@ test.describe("the login's start shell", () => {
     await expect(page.locator("#qv-start-shell")).toHaveCount(0);
 
     const texts = await shellTexts(page);
-    expect(texts).toEqual([
-      "QUORVIA",
-      "Résultats d'analyses",
-      "Code d'accès",
-      "Mot de passe",
-      "Connexion",
-      "PATIENTS",
-      "MEDECINS",
-      "Version 1.0",
-    ]);
+    expect(texts).toEqual(["QUORVIA", "Résultats d'analyses"]);
     for (const text of texts) {
-      await expect(
-        page.getByText(text, { exact: true }).or(page.getByPlaceholder(text, { exact: true })),
-      ).toHaveCount(1);
+      await expect(page.getByText(text, { exact: true })).toHaveCount(1);
     }
     await expect(page.getByRole("heading", { name: "Résultats d'analyses" })).toHaveCount(1);
-    await expect(page.getByRole("button", { name: "Connexion", exact: true })).toHaveCount(1);
-    await expect(page.getByRole("tab")).toHaveCount(2);
-    await expect(page.getByRole("tab", { name: "PATIENTS" })).toHaveCount(1);
-    await expect(page.getByRole("tab", { name: "MEDECINS" })).toHaveCount(1);
-    await expect(page.getByRole("textbox", { name: "Code d'accès" })).toHaveCount(1);
-    await expect(page.getByLabel("Mot de passe")).toHaveCount(1);
-
     await page.waitForTimeout(500);
     expect(await page.evaluate(() => (window as unknown as { qvShift: number }).qvShift)).toBe(0);
+  });
+
+  test("at 4× CPU on a slow network, a tap on the code field as soon as it shows and nine digits typed at once all land", async ({
+    page,
+  }) => {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    await cdp.send("Network.enable");
+    await cdp.send("Network.emulateNetworkConditions", {
+      offline: false,
+      latency: 150,
+      downloadThroughput: (1.6 * 1024 * 1024) / 8,
+      uploadThroughput: (750 * 1024) / 8,
+    });
+    await page.goto("/", { waitUntil: "commit" });
+    const code = page.getByRole("textbox", { name: "Code d'accès" });
+    await code.click({ timeout: 20_000 });
+    await page.keyboard.type("123456789");
+    await expect(code).toHaveValue("123-456789");
   });
 });

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import type { FakeRequest, FakeResultsServer } from "../fakeServer.ts";
+import type { FakeRequest, FakeResultsServer } from "../../testing/fakeServer.ts";
 import { axeScan, expect, signIn, test } from "../fixtures.ts";
 
 const DOCTOR = "101-234567";

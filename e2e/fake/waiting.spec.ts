@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { expect, openListedVisit, signIn, test, type FakeReply } from "../fixtures.ts";
-import type { FakeResultsServer as Fake } from "../fakeServer.ts";
-import { glycemiaRow } from "../rows.ts";
+import type { FakeResultsServer as Fake } from "../../testing/fakeServer.ts";
+import { glycemiaRow } from "../../testing/rows.ts";
 
 // While a screen's answer is awaited it tells screen readers so, and shows nothing on screen;
 // once the answer is in, or has failed, it does not.

@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { PAGE_SIZE } from "../../protocol/paging.ts";
 import { DEMO, axeScan, expect, signIn, test } from "../fixtures.ts";
 
 interface Row {
@@ -60,7 +61,7 @@ test("a doctor pages, searches, opens a visit and comes back to the same rows", 
 }) => {
   const requests = recordListRequests(page);
   const firstRows = await signInAndWaitForPage1(page, "MEDECINS", DEMO.DOCTOR_CODE);
-  expect(firstRows).toHaveLength(DEMO.PAGE_SIZE);
+  expect(firstRows).toHaveLength(PAGE_SIZE);
   await expect(
     page.getByText(firstRows[0]?.fullname ?? "?", { exact: true }).first(),
   ).toBeVisible();

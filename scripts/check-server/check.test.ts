@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { FakeReply, FakeResultsServer } from "../../e2e/fakeServer.ts";
+import type { FakeReply, FakeResultsServer } from "../../testing/fakeServer.ts";
 import { runCheck } from "./check.ts";
 import {
   APP_ORIGIN,

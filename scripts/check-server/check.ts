@@ -24,7 +24,9 @@ import {
 } from "../../src/api/visits.ts";
 import { chooseServerBaseUrl } from "../../src/config/serverBaseUrl.ts";
 import { LoginRequestModel, type LoginResponseModel } from "../../src/models/data_model.ts";
-import { boardVisitNumber, type ResultRow } from "../../src/models/results.ts";
+import type { ResultRow } from "../../src/models/results.ts";
+import { boardVisitNumber, prefixOfMenum, prefixedNumber } from "../../protocol/codes.ts";
+import { EXCHANGES } from "../../protocol/exchanges.ts";
 import {
   MedData,
   listItemsGetter,
@@ -48,6 +50,8 @@ import {
   visitResultsShape,
   type Shape,
 } from "./shapes.ts";
+import { Redactor } from "./redact.ts";
+import { hostAndPort, openConnection } from "./reach.ts";
 import { checkCertificate, explainTlsCode } from "./tls.ts";
 
 export interface CheckEvents {
@@ -122,12 +126,19 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** The first bytes of a body as readable text, for a report that is not a PDF. */
-function firstBytes(bytes: Uint8Array): string {
-  const shown = [...bytes.subarray(0, 16)]
-    .map((b) => (b >= 0x20 && b < 0x7f ? String.fromCharCode(b) : `\\x${b.toString(16)}`))
-    .join("");
-  return bytes.length === 0 ? "an empty body" : `"${shown}"${bytes.length > 16 ? "…" : ""}`;
+/**
+ * The first bytes of a body as readable text, for a report that is not a PDF.
+ * Secrets are hidden before the text is cut, so that none shows in part.
+ */
+function firstBytes(bytes: Uint8Array, redactor: Redactor): string {
+  const window = Buffer.from(bytes.subarray(0, 16 + redactor.longest)).toString("latin1");
+  const text = redactor.redactBytes(window);
+  // One character per byte: printable ASCII as it is, any other byte in hex.
+  const shown = text
+    .slice(0, 16)
+    .replace(/[^\x20-\x7e]/g, (c) => `\\x${c.charCodeAt(0).toString(16)}`);
+  const more = text.length > 16 || bytes.length > window.length;
+  return bytes.length === 0 ? "an empty body" : `"${shown}"${more ? "…" : ""}`;
 }
 
 /** Offset of the first byte that breaks UTF-8, or -1. */
@@ -179,28 +190,34 @@ function charsetParameter(contentType: string | null): string | undefined {
 export class ServerCheck {
   private readonly observer: FetchObserver;
   private readonly lines: Line[] = [];
+  /** What must never be printed: the password, and each report address once it is known. */
+  private readonly redactor: Redactor;
 
   constructor(
     private readonly options: CheckOptions,
     private readonly events: CheckEvents = {},
   ) {
     this.observer = new FetchObserver(options.origin, options.timeoutMs);
+    this.redactor = new Redactor(options.password);
   }
 
   async run(): Promise<Line[]> {
     chooseServerBaseUrl(this.options.base, "the base address");
+    this.baseAddressHint();
     this.observer.install();
     try {
       if (!(await this.certificate())) return this.lines;
+      if (!(await this.reachable())) return this.lines;
       const { patient, doctor, admin } = this.options;
       if (patient !== undefined) await this.patientChain(patient);
       if (doctor !== undefined) {
-        await this.signIn("doctor", doctor, "api/CheckMed", (api, m) => api.medlogin(m));
-        // The part of the code before its first "-" stands before visit and patient numbers.
-        await this.visitChain("doctor", doctorVisits(doctor), doctor.split("-")[0] ?? doctor);
+        await this.signIn("doctor", doctor, EXCHANGES.doctorSignIn.path, (api, m) =>
+          api.medlogin(m),
+        );
+        await this.visitChain("doctor", doctorVisits(doctor), prefixOfMenum(doctor));
       }
       if (admin !== undefined) {
-        await this.signIn("administrator", admin, "api/CheckAdminVis", (api, m) =>
+        await this.signIn("administrator", admin, EXCHANGES.administratorSignIn.path, (api, m) =>
           api.adminlogin(m),
         );
         await this.visitChain("administrator", adminVisits(admin), admin);
@@ -213,9 +230,20 @@ export class ServerCheck {
 
   // --- Lines ---------------------------------------------------------------
 
+  /**
+   * Keeps a line and hands it on. What the server sent reaches a line only
+   * through its notes and content type, so that is where secrets are hidden;
+   * the exchange and request are the check's own words.
+   */
   private emit(line: Line): void {
-    this.lines.push(line);
-    this.events.line?.(line);
+    const hide = (text: string) => this.redactor.redact(text);
+    const shown: Line = {
+      ...line,
+      contentType: typeof line.contentType === "string" ? hide(line.contentType) : line.contentType,
+      notes: line.notes.map(hide),
+    };
+    this.lines.push(shown);
+    this.events.line?.(shown);
   }
 
   private progress(what: string): void {
@@ -480,8 +508,12 @@ export class ServerCheck {
       }
     } catch (error) {
       const codes = causeCodes(error);
-      const known = codes.map((c) => connectionWords[c]).find((w) => w !== undefined);
-      notes.fail(`cannot connect: ${known ?? codes[0] ?? messageOf(error)}`);
+      const tls = codes.find((c) => TLS_CODE.test(c));
+      notes.fail(
+        tls === undefined
+          ? this.unreachable(base, error)
+          : `no TLS handshake: ${explainTlsCode(tls)}; the app cannot reach the server`,
+      );
     }
     this.emit({
       verdict: notes.verdict,
@@ -497,6 +529,66 @@ export class ServerCheck {
       return false;
     }
     return true;
+  }
+
+  /**
+   * Plain http: whether anything answers at the server's address at all, told
+   * once, rather than as a failure of every exchange. (An https server has
+   * already answered its handshake.)
+   */
+  private async reachable(): Promise<boolean> {
+    const base = new URL(this.options.base);
+    if (base.protocol === "https:") return true;
+    const exchange = "server connection";
+    const { host, port } = hostAndPort(base);
+    this.progress(exchange);
+    const started = performance.now();
+    try {
+      await openConnection(base, this.options.timeoutMs);
+      return true;
+    } catch (error) {
+      this.emit({
+        verdict: "fail",
+        exchange,
+        request: `TCP ${host.includes(":") ? `[${host}]` : host}:${port}`,
+        status: undefined,
+        contentType: undefined,
+        ms: performance.now() - started,
+        notes: [this.unreachable(base, error)],
+      });
+      this.unchecked([["every exchange", "-"]], "nothing answers at the server's address");
+      return false;
+    }
+  }
+
+  /** Why no connection could be opened to the server, as the person running the check can act on it. */
+  private unreachable(base: URL, error: unknown): string {
+    const codes = causeCodes(error);
+    const known = codes.map((c) => connectionWords[c]).find((w) => w !== undefined);
+    const why = known ?? codes[0] ?? messageOf(error);
+    const at = base.port === "" ? base.hostname : `${base.hostname}:${base.port}`;
+    return codes.includes("ECONNREFUSED")
+      ? `nothing answers at ${at}: ${why} (is the server running, and on this port?)`
+      : `nothing answers at ${at}: ${why}`;
+  }
+
+  /** A base address that ends in "api/": the app adds the "api/" of every path itself. */
+  private baseAddressHint(): void {
+    const base = new URL(this.options.base);
+    if (!/\/api\/$/i.test(base.pathname)) return;
+    const parent = new URL("../", base).href;
+    this.emit({
+      verdict: "warn",
+      exchange: "base address",
+      request: "-",
+      status: undefined,
+      contentType: undefined,
+      ms: undefined,
+      notes: [
+        `it ends in "${base.pathname.slice(-5)}", and the app adds "api/…" to it itself ` +
+          `(api/CheckPat becomes ${new URL("api/CheckPat", base).pathname}): probably one level too deep; try ${parent}`,
+      ],
+    });
   }
 
   // --- Sign-in ---------------------------------------------------------------
@@ -561,9 +653,7 @@ export class ServerCheck {
   ): Promise<void> {
     if (this.options.origin !== undefined) await this.preflight(role, path);
     const exchange = `${role} sign-in`;
-    const model = new LoginRequestModel();
-    model.code = code;
-    model.password = this.options.password;
+    const model = new LoginRequestModel(code, this.options.password);
     const outcome = await this.call(exchange, () => call(new APIService(), model));
     const notes = new Notes();
     if (outcome.value === undefined) {
@@ -588,7 +678,9 @@ export class ServerCheck {
       const json = answerJson(answer);
       const message = isJsonObject(json) ? member(json, "message") : undefined;
       if (typeof message !== "string" || message === "") return "";
-      return `; the server says "${message.length > 80 ? message.slice(0, 80) + "…" : message}"`;
+      // Hidden before it is cut short, so that no part of a secret shows.
+      const text = this.redactor.redact(message);
+      return `; the server says "${text.length > 80 ? text.slice(0, 80) + "…" : text}"`;
     } catch {
       return "";
     }
@@ -597,7 +689,7 @@ export class ServerCheck {
   // --- A patient ---------------------------------------------------------------
 
   private async patientChain(panum: string): Promise<void> {
-    await this.signIn("patient", panum, "api/CheckPat", (api, m) => api.login(m));
+    await this.signIn("patient", panum, EXCHANGES.patientSignIn.path, (api, m) => api.login(m));
     const later: [string, string][] = [
       ["patient results", "GET api/GetResults"],
       ["patient chart", "GET api/Getevolutionchartdataarray"],
@@ -704,8 +796,8 @@ export class ServerCheck {
       );
     }
     // A tap on the first row opens the visit, numbers prefixed as the list does.
-    const vinum = `${prefix}-${row.vinum}`;
-    const panum = `${prefix}-${row.panum}`;
+    const vinum = prefixedNumber(prefix, row.vinum);
+    const panum = prefixedNumber(prefix, row.panum);
     const results = await this.resultsExchange(role, () => requestResultsMed(vinum));
     if (results === undefined) {
       this.unchecked(later.slice(3, 4), "no results to open a chart from");
@@ -828,6 +920,9 @@ export class ServerCheck {
     const link = await this.call(linkExchange, async () =>
       checkReportAddress(await getReportAddress(reportLinkQueryAddress(vinum, panum))),
     );
+    // The address opens a patient's report to whoever holds it: never printed, whatever reads it back.
+    if (link.body !== undefined)
+      this.redactor.addReportAddress(new TextDecoder().decode(link.body));
     const notes = new Notes();
     const address = link.value;
     if (address === undefined) {
@@ -863,13 +958,13 @@ export class ServerCheck {
     if (bytes === undefined && pdf.error instanceof UnusableReport && pdf.body !== undefined) {
       // The download examines its status only so far: an error answer must at least be a PDF.
       pdfNotes.fail(
-        `status ${status ?? "none"} and not a PDF (it begins ${firstBytes(pdf.body)}): the export fails`,
+        `status ${status ?? "none"} and not a PDF (it begins ${firstBytes(pdf.body, this.redactor)}): the export fails`,
       );
     } else if (bytes === undefined) {
       pdfNotes.fail(this.explain(pdf.error, pdf, undefined));
     } else if (!looksLikePdf(bytes)) {
       pdfNotes.fail(
-        `not a PDF: it begins ${firstBytes(bytes)}, not "%PDF-"; the app saves it and the viewer cannot open it`,
+        `not a PDF: it begins ${firstBytes(bytes, this.redactor)}, not "%PDF-"; the app saves it and the viewer cannot open it`,
       );
     } else {
       const at = [...bytes.subarray(0, 5)].map((b) => String.fromCharCode(b)).join("");
@@ -885,7 +980,7 @@ export class ServerCheck {
   }
 }
 
-/** Runs every check the options ask for; the lines in the order they ran. */
+/** Runs every check the options ask for; the lines in the order they ran, secrets hidden. */
 export function runCheck(options: CheckOptions, events?: CheckEvents): Promise<Line[]> {
   return new ServerCheck(options, events).run();
 }

@@ -1,9 +1,12 @@
 // Servers for the check's own tests: the reference server with its demo data,
-// and the end-to-end fake scripted with answers of the right shape, which a
-// test then spoils one exchange at a time.
+// and the shared fake scripted with answers of the right shape, which a test
+// then spoils one exchange at a time.
 import type { FastifyInstance } from "fastify";
-import { FakeResultsServer, type FakeHandler } from "../../e2e/fakeServer.ts";
+import type { ExchangeName } from "../../protocol/exchanges.ts";
+import { FakeResultsServer, type FakeHandler } from "../../testing/fakeServer.ts";
+import { resultRow as cardRow, visitRow as listedVisit } from "../../testing/rows.ts";
 import { buildServer } from "../../server/app.ts";
+import { openDemoStore } from "../../server/demo/seeding.ts";
 import { loadSettings } from "../../server/settings.ts";
 import { ADMIN_PREFIX, DEMO_PASSWORD_DEFAULT, PATIENT_CODE } from "../../server/demo/accounts.ts";
 import type { CheckOptions } from "./options.ts";
@@ -27,46 +30,40 @@ export function checkOptions(base: string, more: Partial<CheckOptions> = {}): Ch
 }
 
 export async function startReference(): Promise<{ base: string; server: FastifyInstance }> {
-  const server = await buildServer({
-    ...loadSettings({}),
-    database: ":memory:",
-    demoPassword: PASSWORD,
-    allowedOrigins: [APP_ORIGIN],
-  });
+  const { store } = await openDemoStore(":memory:", PASSWORD);
+  const server = await buildServer(
+    { ...loadSettings({}), database: ":memory:", allowedOrigins: [APP_ORIGIN] },
+    { store },
+  );
   await server.listen({ host: "127.0.0.1", port: 0 });
   const address = server.server.address();
   if (address === null || typeof address === "string") throw new Error("not listening");
   return { base: `http://127.0.0.1:${address.port}/`, server };
 }
 
-export const visitRow = (n: number) => ({
-  sexe: "F",
-  fullname: `MARTIN Lucie${n}`,
-  age: "42",
-  vinum: String(1000 + n),
-  date: "01/02/2024",
-  heure: "08:30",
-  panum: "123456789",
-});
+export const visitRow = (n: number) =>
+  listedVisit(n, {
+    fullname: `MARTIN Lucie${n}`,
+    age: "42",
+    vinum: String(1000 + n),
+    date: "01/02/2024",
+    heure: "08:30",
+    panum: "123456789",
+  });
 
-export const resultRow = {
+export const resultRow = cardRow({
   chap: "HEMATOLOGIE",
-  rub: "Hémoglobine",
   val: "13.5 g/dL",
-  anormal: false,
   ant: "13.1",
   normes: "12 - 16",
-  fontbold: 0,
-  typerub: "1",
-  valbrut: 13.5,
   rubnum: 1020,
   unit: "g/dL",
-};
+});
 
 const PDF = new TextEncoder().encode("%PDF-1.4\n%fake report\n%%EOF\n");
 
 /** Answers of the right shape to every exchange; three visits in pages of two. */
-export function goodRoutes(base: () => string): Record<string, FakeHandler> {
+export function goodAnswers(base: () => string): Record<ExchangeName, FakeHandler> {
   const list: FakeHandler = (request) => {
     const page = Number(request.query.get("page"));
     if (request.query.get("search") !== "") return { json: { data: [visitRow(1)], total: 1 } };
@@ -74,29 +71,31 @@ export function goodRoutes(base: () => string): Record<string, FakeHandler> {
   };
   const signIn: FakeHandler = () => ({ json: { result: "1", message: "Connexion réussie." } });
   return {
-    "POST /api/CheckPat": signIn,
-    "POST /api/CheckMed": signIn,
-    "POST /api/CheckAdminVis": signIn,
-    "GET /api/MedBoardList": list,
-    "GET /api/AdminvisList": list,
-    "GET /api/GetPatientDates": () => ({ json: [{ value: 7, text: "01/02/2024 08:30" }] }),
-    "GET /api/GetResults": () => ({ json: { patient: "MARTIN Lucie", resultdata: [resultRow] } }),
-    "GET /API/GetResultsMED": () => ({
+    patientSignIn: signIn,
+    doctorSignIn: signIn,
+    administratorSignIn: signIn,
+    doctorVisits: list,
+    administratorVisits: list,
+    patientDates: () => ({ json: [{ value: 7, text: "01/02/2024 08:30" }] }),
+    patientResults: () => ({ json: { patient: "MARTIN Lucie", resultdata: [resultRow] } }),
+    visitResults: () => ({
       json: { patient: "MARTIN Lucie", age: "42 ans", resultdata: [resultRow] },
     }),
-    "GET /api/Getevolutionchartdataarray": () => ({
+    evolution: () => ({
       json: [
         { dat: "01/01/2024", debugval: "13.1" },
         { dat: "01/02/2024", debugval: "13.5" },
       ],
     }),
-    "GET /API/GetQrLink": () => ({
+    reportLink: () => ({
       body: `${base()}report/abc.pdf`,
       contentType: "text/plain; charset=utf-8",
     }),
-    "GET /report/abc.pdf": () => ({ body: PDF, contentType: "application/pdf" }),
   };
 }
+
+/** The report's bytes, at the address the good report link answers. */
+const REPORT_PATH = "/report/abc.pdf";
 
 /** The fake on a free loopback port, answering every exchange well until a test says otherwise. */
 export async function startFake(
@@ -107,10 +106,10 @@ export async function startFake(
   const base = `http://127.0.0.1:${fake.address?.port ?? 0}/`;
   const reset = () => {
     fake.requests.length = 0;
-    for (const [key, handler] of Object.entries(goodRoutes(() => base))) {
-      const [method = "GET", path = "/"] = key.split(" ");
-      fake.route(method, path, handler);
+    for (const [exchange, handler] of Object.entries(goodAnswers(() => base))) {
+      fake.answer(exchange as ExchangeName, handler);
     }
+    fake.route("GET", REPORT_PATH, () => ({ body: PDF, contentType: "application/pdf" }));
   };
   reset();
   return { fake, base, reset };

@@ -1,5 +1,6 @@
 // What each answer must look like, member by member, and what the app does
-// when a member is missing or of another type. The app's own readers decide
+// when a member is missing or of another type, as protocol/answers.ts
+// describes it. The app's own readers decide
 // whether an answer is accepted; these descriptions only point at the member
 // that made a reader refuse, and find the members that the app reads with a
 // fallback (shown empty, not marked, left out) without refusing the answer.
@@ -11,16 +12,28 @@ import {
   type JsonValue,
 } from "../../src/wire/json.ts";
 import { wholeNumberText } from "../../src/models/results.ts";
+import {
+  datesAnswer,
+  evolutionAnswer,
+  laterVisitPage,
+  resultsAnswer,
+  signInAnswer,
+  visitPage,
+  visitResultsAnswer,
+  described,
+  type Described,
+  type Effect,
+  type ValueRule,
+} from "../../protocol/answers.ts";
 
-type ValueType = "text" | "integer" | "number" | "boolean" | "wholeNumberOrText";
+type ValueType = ValueRule;
 
 export type Shape =
   | { readonly kind: "value"; readonly type: ValueType; readonly nullable: boolean }
   | { readonly kind: "array"; readonly of: Shape; readonly badElement: Effect }
   | { readonly kind: "object"; readonly members: Readonly<Record<string, Member>> };
 
-/** "refused": the app cannot use the answer; "fine": nothing is lost; any other text: what the app does instead. */
-export type Effect = "refused" | "fine" | (string & {});
+export type { Effect };
 
 export interface Member {
   readonly shape: Shape;
@@ -42,9 +55,6 @@ export interface Finding {
 const value = (type: ValueType, nullable = false): Shape => ({ kind: "value", type, nullable });
 const array = (of: Shape, badElement: Effect): Shape => ({ kind: "array", of, badElement });
 const object = (members: Record<string, Member>): Shape => ({ kind: "object", members });
-const required = (shape: Shape): Member => ({ shape, absent: "refused", wrong: "refused" });
-
-const text = value("text");
 
 function fits(json: JsonValue, shape: Shape): boolean {
   switch (shape.kind) {
@@ -174,108 +184,49 @@ export function summarizeFindings(findings: readonly Finding[]): string[] {
   );
 }
 
-// --- The answers ------------------------------------------------------------
+// --- The answers, as protocol/answers.ts describes them ------------------
 
-const nullableText = value("text", true);
+function shapeOf(schema: Described, screen?: "patient" | "visit"): Shape {
+  if (schema.type === "array" && schema.items) {
+    return array(shapeOf(schema.items, screen), schema["x-app-bad-element"] ?? "refused");
+  }
+  if (schema.type === "object" && schema.properties) {
+    const required = new Set(schema.required ?? []);
+    const members: Record<string, Member> = {};
+    for (const [key, m] of Object.entries(schema.properties)) {
+      const readBy = m["x-app-read-by"];
+      if (readBy !== undefined && screen !== undefined && readBy !== screen) continue;
+      members[key] = {
+        shape: shapeOf(m, screen),
+        absent: m["x-app-absent"] ?? (required.has(key) ? "refused" : "fine"),
+        wrong: m["x-app-wrong"] ?? "refused",
+      };
+    }
+    return object(members);
+  }
+  const type = schema["x-app-type"];
+  if (type === undefined) throw new Error("a value of the protocol without the app's type");
+  return value(type, schema["x-app-nullable"] === true);
+}
 
 /** The sign-in answer: "result" and "message", each text or null when present. */
-export const signInShape = object({
-  result: { shape: nullableText, absent: "fine", wrong: "refused" },
-  message: { shape: nullableText, absent: "fine", wrong: "refused" },
-});
+export const signInShape = shapeOf(described(signInAnswer));
 
-const visitRow = object(
-  Object.fromEntries(
-    ["sexe", "fullname", "age", "vinum", "date", "heure", "panum"].map((key) => [
-      key,
-      required(text),
-    ]),
-  ),
-);
+const firstPage = shapeOf(described(visitPage));
+const laterPage = shapeOf(described(laterVisitPage));
 
 /** A page of a visit list. Only the first page's "total" is read, and the list cannot go on without it. */
 export function visitPageShape(page: number): Shape {
-  return object({
-    data: required(array(visitRow, "refused")),
-    total:
-      page === 1
-        ? required(value("integer"))
-        : { shape: value("integer", true), absent: "fine", wrong: "refused" },
-  });
+  return page === 1 ? firstPage : laterPage;
 }
 
-export const datesShape = array(
-  object({
-    value: {
-      shape: value("wholeNumberOrText"),
-      absent: "the entry is left out of the drop-down",
-      wrong: "the entry is left out of the drop-down",
-    },
-    text: {
-      shape: text,
-      absent: "the drop-down shows the value instead",
-      wrong: "the drop-down shows the value instead",
-    },
-  }),
-  "the entry is left out of the drop-down",
-);
-
-const shownEmpty = (what: string): Member => ({
-  shape: text,
-  absent: `${what} shows empty`,
-  wrong: `${what} shows empty`,
-});
-
-function resultRow(screen: "patient" | "visit"): Shape {
-  const members: Record<string, Member> = {
-    chap: shownEmpty("the chapter header"),
-    rub: shownEmpty("the row's title"),
-    val: shownEmpty("the value"),
-    anormal: { shape: value("boolean"), absent: "fine", wrong: "the value is not marked abnormal" },
-    ant: shownEmpty("Anteriorité"),
-    normes: shownEmpty("Normes"),
-    valbrut: {
-      shape: value("number"),
-      absent: "fine",
-      wrong: "taken as not -1, so Historique is offered",
-    },
-    rubnum: {
-      shape: value("integer", true),
-      absent: 'Historique asks the chart with rubnum "null"',
-      wrong: 'Historique asks the chart with rubnum "null"',
-    },
-    unit: { shape: nullableText, absent: "fine", wrong: "the chart shows no unit" },
-  };
-  if (screen === "patient") {
-    members.fontbold = { shape: value("integer"), absent: "fine", wrong: "the title is not bold" };
-  } else {
-    members.typerub = {
-      shape: text,
-      absent: "fine",
-      wrong: 'not a type-6 row (only the text "6" is)',
-    };
-  }
-  return object(members);
-}
+export const datesShape = shapeOf(described(datesAnswer));
 
 /** A patient's results of one visit. */
-export const resultsShape = object({
-  patient: required(text),
-  resultdata: required(array(resultRow("patient"), "the row is left out")),
-});
+export const resultsShape = shapeOf(described(resultsAnswer), "patient");
 
 /** One visit's results, opened from a visit list. */
-export const visitResultsShape = object({
-  patient: required(text),
-  age: required(text),
-  resultdata: required(array(resultRow("visit"), "the row is left out")),
-});
+export const visitResultsShape = shapeOf(described(visitResultsAnswer), "visit");
 
 /** The points of an analysis' evolution. */
-export const evolutionShape = array(
-  object({
-    dat: required(text),
-    debugval: { shape: nullableText, absent: "fine", wrong: "refused" },
-  }),
-  "refused",
-);
+export const evolutionShape = shapeOf(described(evolutionAnswer));

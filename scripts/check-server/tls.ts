@@ -1,5 +1,6 @@
 import { isIP } from "node:net";
 import { connect, type PeerCertificate } from "node:tls";
+import { hostAndPort } from "./reach.ts";
 
 /** What the handshake showed of the server's certificate. */
 export interface CertificateCheck {
@@ -24,6 +25,9 @@ const meanings: Record<string, string> = {
   CERT_NOT_YET_VALID: "the certificate is not valid yet",
   ERR_TLS_CERT_ALTNAME_INVALID: "the certificate is for another host name",
   CERT_REVOKED: "the certificate is revoked",
+  // What OpenSSL says when the answer to its hello is not TLS at all.
+  ERR_SSL_WRONG_VERSION_NUMBER: "the answer is not TLS: does the server speak plain HTTP?",
+  ERR_SSL_PACKET_LENGTH_TOO_LONG: "the answer is not TLS: does the server speak plain HTTP?",
 };
 
 /** A TLS error code with what it means for the person setting the server up. */
@@ -45,8 +49,7 @@ function nameOf(part: PeerCertificate["subject"] | undefined): string | undefine
  * verifies. The connection is kept open only for the handshake.
  */
 export function checkCertificate(base: URL, timeoutMs: number): Promise<CertificateCheck> {
-  const host = base.hostname.startsWith("[") ? base.hostname.slice(1, -1) : base.hostname;
-  const port = base.port === "" ? 443 : Number(base.port);
+  const { host, port } = hostAndPort(base);
   const started = performance.now();
   return new Promise((resolve, reject) => {
     const socket = connect({

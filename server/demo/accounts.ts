@@ -18,6 +18,8 @@ export const PATIENT_ADMIN_VISITS = 3;
 
 /** The demo doctor, signed in on the tab "MEDECINS"; its part before "-" is the site prefix. */
 export const DOCTOR_CODE = "101-234567";
+/** The demo doctor's site: the prefix of its visit and patient numbers. */
+export const DOCTOR_SITE = DOCTOR_CODE.split("-")[0] ?? "";
 /** Visits listed for the demo doctor (all pages). */
 export const DOCTOR_VISITS = 237;
 
@@ -25,9 +27,6 @@ export const DOCTOR_VISITS = 237;
 export const ADMIN_PREFIX = "42";
 /** Visits listed for the demo administrator (all pages). */
 export const ADMIN_VISITS = 314;
-
-/** Rows per page of "api/MedBoardList" and "api/AdminvisList". */
-export const PAGE_SIZE = 20;
 
 /** A search text (accents and case are ignored) matching a known small number of visits. */
 export const SEARCH_TERM = "Éloïse";

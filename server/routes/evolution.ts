@@ -1,8 +1,12 @@
 // The evolution of one analysis over a patient's visits, oldest first.
-import type { FastifyPluginCallback } from "fastify";
+import type { FastifyPluginCallbackTypebox } from "@fastify/type-provider-typebox";
+import { Type } from "typebox";
+import type { EvolutionPointJson } from "../../protocol/answers.ts";
+import { PATIENT_NUMBER, SITE_PATIENT } from "../../protocol/codes.ts";
+import { EXCHANGES, type QueryKey } from "../../protocol/exchanges.ts";
 import { groups, notFound, queryValue } from "../http.ts";
 import { frenchDate } from "../text.ts";
-import { PATIENT_NUMBER, SITE_PATIENT, type RouteContext } from "./context.ts";
+import type { RouteContext } from "./context.ts";
 import { evolutionAnswers } from "./answers.ts";
 
 const ismed = queryValue({ pattern: /^[01]$/, description: "0 or 1", example: "0" });
@@ -15,7 +19,8 @@ const required = ["ismed", "rubnum", "panum"];
 
 // "ismed" decides what "panum" must be. Each branch repeats the whole query, in
 // the order it is checked, since the branch is evaluated before the rest.
-const querystring = {
+// TypeBox has no if/then/else: the schema is written out, its type named.
+const querystring = Type.Unsafe<Record<QueryKey<"evolution">, string>>({
   type: "object",
   required,
   properties: {
@@ -50,11 +55,15 @@ const querystring = {
       }),
     },
   },
-} as const;
+});
 
-export const evolutionRoutes: FastifyPluginCallback<RouteContext> = (app, { store }, done) => {
-  app.get<{ Querystring: { panum: string; rubnum: string; ismed: string } }>(
-    "/api/Getevolutionchartdataarray",
+export const evolutionRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
+  app,
+  { store },
+  done,
+) => {
+  app.get(
+    `/${EXCHANGES.evolution.path}`,
     {
       schema: {
         summary: "The evolution of one analysis over a patient's visits (chart and table)",
@@ -76,7 +85,7 @@ export const evolutionRoutes: FastifyPluginCallback<RouteContext> = (app, { stor
         throw notFound("No patient has this number");
       }
       if (rubnum === "null") return [];
-      return store.history(panum, Number(rubnum)).map((p) => {
+      return store.history(panum, Number(rubnum)).map((p): EvolutionPointJson => {
         const dat = frenchDate(p.takenAt);
         return p.omitted === 1 ? { dat } : { dat, debugval: p.value };
       });

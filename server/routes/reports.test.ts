@@ -1,10 +1,14 @@
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ADMIN_PREFIX, DOCTOR_CODE, PATIENT_CODE } from "../demo/accounts.ts";
+import { demoLaboratory } from "../demo/laboratory.ts";
+import { issueTime } from "./reportText.ts";
 import {
   type Answer,
   JSON_TYPE,
+  listPage,
   patientDates,
+  pdfPages,
   PUBLIC_URL,
   q,
   send,
@@ -55,6 +59,30 @@ describe("reports", () => {
     expect(bytes.subarray(0, 5).toString("latin1")).toBe("%PDF-");
     expect(bytes.length).toBeGreaterThan(1000);
   });
+
+  it.each([
+    ["the doctor's site", SITE, "api/MedBoardList", "menum", DOCTOR_CODE],
+    ["the administrator's site", ADMIN_PREFIX, "api/AdminvisList", "prefix", ADMIN_PREFIX],
+  ])(
+    "issues a report that names %s, its biologist, and today by the server's clock",
+    async (_case, site, path, key, code) => {
+      const visit = (await listPage(app, path, key, code, 1)).data[0];
+      if (!visit) throw new Error("no visit listed");
+      const answer = await link(`${site}-${visit.vinum}`, `${site}-${visit.panum}`);
+      const pdf = await send(app, reportPath(answer.text));
+      const lab = demoLaboratory(site);
+      const printed = pdfPages(pdf.body)
+        .flat()
+        .map((d) => d.text.trim());
+      expect(printed).toEqual(
+        expect.arrayContaining([
+          ...lab.address,
+          `Résultats validés par ${lab.biologist}.`,
+          `Édité le ${issueTime(new Date(clock))}`,
+        ]),
+      );
+    },
+  );
 
   it("gives a new address each time", async () => {
     const a = await link(`${PATIENT_CODE}-${first}`, PATIENT_CODE);

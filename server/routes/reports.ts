@@ -1,15 +1,13 @@
 // The report: "API/GetQrLink" hands out a plain-text address, which serves the
 // visit's PDF for a while.
-import type { FastifyPluginCallback } from "fastify";
+import type { FastifyPluginCallbackTypebox } from "@fastify/type-provider-typebox";
+import { Type } from "typebox";
+import { PATIENT_NUMBER, PATIENT_VISIT, SITE_PATIENT, SITE_VISIT } from "../../protocol/codes.ts";
+import { EXCHANGES, type QueryKey } from "../../protocol/exchanges.ts";
+import { demoLaboratory } from "../demo/laboratory.ts";
 import { groups, notFound, queryValue } from "../http.ts";
 import type { VisitHeader } from "../store/store.ts";
-import {
-  PATIENT_NUMBER,
-  PATIENT_VISIT,
-  SITE_PATIENT,
-  SITE_VISIT,
-  type RouteContext,
-} from "./context.ts";
+import type { RouteContext } from "./context.ts";
 import { renderReport, TOKEN_PATTERN } from "./reportPdf.ts";
 import { reportAnswers, reportLinkAnswers } from "./answers.ts";
 
@@ -24,7 +22,9 @@ const required = ["VINUM", "PANUM"];
 
 // "PANUM" decides what "VINUM" must be, and is checked first. Each branch
 // repeats the whole query, since the branch is evaluated before the rest.
-const querystring = {
+// TypeBox has no if/then/else: the schema is written out, its type named.
+type ReportQuery = Record<QueryKey<"reportLink">, string>;
+const querystring = Type.Unsafe<ReportQuery>({
   type: "object",
   required,
   properties: {
@@ -56,11 +56,11 @@ const querystring = {
       }),
     },
   },
-} as const;
+});
 
-export const reportRoutes: FastifyPluginCallback<RouteContext> = (
+export const reportRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
   app,
-  { store, settings, reports },
+  { store, settings, reports, now },
   done,
 ) => {
   function reportBase(): string {
@@ -72,7 +72,7 @@ export const reportRoutes: FastifyPluginCallback<RouteContext> = (
     return `http://${host}:${address.port}/`;
   }
 
-  function reportVisit(query: { VINUM: string; PANUM: string }): VisitHeader | undefined {
+  function reportVisit(query: ReportQuery): VisitHeader | undefined {
     if (SITE_PATIENT.test(query.PANUM)) {
       // From a visit list: "<site>-<visit>" and "<site>-<patient>".
       const [site = "", panum = ""] = groups(SITE_PATIENT, query.PANUM);
@@ -87,8 +87,8 @@ export const reportRoutes: FastifyPluginCallback<RouteContext> = (
     return store.visitOfPatient(panum, Number(id));
   }
 
-  app.get<{ Querystring: { VINUM: string; PANUM: string } }>(
-    "/API/GetQrLink",
+  app.get(
+    `/${EXCHANGES.reportLink.path}`,
     {
       schema: {
         summary: "The address of a visit's PDF report",
@@ -106,17 +106,14 @@ export const reportRoutes: FastifyPluginCallback<RouteContext> = (
     },
   );
 
-  app.get<{ Params: { file: string } }>(
+  app.get(
     "/report/:file",
     {
       schema: {
         summary:
           "The report's PDF, at the address that API/GetQrLink answers (this server's form of it; another server may use any address)",
         tags: ["report"],
-        params: {
-          type: "object",
-          properties: { file: { type: "string", description: "<token>.pdf" } },
-        },
+        params: Type.Object({ file: Type.String({ description: "<token>.pdf" }) }),
         response: reportAnswers,
       },
     },
@@ -125,7 +122,10 @@ export const reportRoutes: FastifyPluginCallback<RouteContext> = (
       const visitId = TOKEN_PATTERN.test(token) ? reports.visitOf(token) : undefined;
       const visit = visitId === undefined ? undefined : store.visitById(visitId);
       if (!visit) throw notFound("This report address is unknown or has expired");
-      const pdf = await renderReport(visit, store.results(visit.id));
+      const pdf = await renderReport(visit, store.results(visit.id), {
+        laboratory: demoLaboratory(visit.sitePrefix),
+        issuedAt: new Date(now()),
+      });
       return reply
         .type("application/pdf")
         .header("Content-Disposition", `inline; filename="${visit.id}.pdf"`)

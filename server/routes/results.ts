@@ -1,19 +1,16 @@
 // A patient's visits, and a visit's results: from the patient's own screen
 // ("<patient>-<visit>") or from a visit list ("<site>-<visit>").
-import type { FastifyPluginCallback } from "fastify";
+import type { FastifyPluginCallbackTypebox } from "@fastify/type-provider-typebox";
+import type { ResultRowJson } from "../../protocol/answers.ts";
+import { PATIENT_NUMBER, PATIENT_VISIT, SITE_VISIT } from "../../protocol/codes.ts";
+import { EXCHANGES } from "../../protocol/exchanges.ts";
 import { groups, notFound, querySchema } from "../http.ts";
 import type { StoredResult } from "../store/store.ts";
 import { ageAt, clockTime, frenchDate } from "../text.ts";
-import {
-  fullName,
-  PATIENT_NUMBER,
-  PATIENT_VISIT,
-  SITE_VISIT,
-  type RouteContext,
-} from "./context.ts";
+import { fullName, type RouteContext } from "./context.ts";
 import { datesAnswers, resultsAnswers, resultsMedAnswers } from "./answers.ts";
 
-function resultRow(r: StoredResult) {
+function resultRow(r: StoredResult): ResultRowJson {
   return {
     chap: r.chap,
     rub: r.rub,
@@ -29,15 +26,15 @@ function resultRow(r: StoredResult) {
   };
 }
 
-export const resultRoutes: FastifyPluginCallback<RouteContext> = (app, { store }, done) => {
-  app.get<{ Querystring: { panum: string } }>(
-    "/api/GetPatientDates",
+export const resultRoutes: FastifyPluginCallbackTypebox<RouteContext> = (app, { store }, done) => {
+  app.get(
+    `/${EXCHANGES.patientDates.path}`,
     {
       schema: {
         summary: "A patient's visits, for the date menu",
         tags: ["results"],
         response: datesAnswers,
-        querystring: querySchema({
+        querystring: querySchema(EXCHANGES.patientDates.query, {
           panum: {
             pattern: PATIENT_NUMBER,
             description: "a patient number (digits)",
@@ -55,14 +52,14 @@ export const resultRoutes: FastifyPluginCallback<RouteContext> = (app, { store }
     },
   );
 
-  app.get<{ Querystring: { vinum: string } }>(
-    "/api/GetResults",
+  app.get(
+    `/${EXCHANGES.patientResults.path}`,
     {
       schema: {
         summary: "A visit's results, from the patient's own screen",
         tags: ["results"],
         response: resultsAnswers,
-        querystring: querySchema({
+        querystring: querySchema(EXCHANGES.patientResults.query, {
           vinum: {
             pattern: PATIENT_VISIT,
             description: '"<patient number>-<visit number>"',
@@ -79,14 +76,14 @@ export const resultRoutes: FastifyPluginCallback<RouteContext> = (app, { store }
     },
   );
 
-  app.get<{ Querystring: { vinum: string } }>(
-    "/API/GetResultsMED",
+  app.get(
+    `/${EXCHANGES.visitResults.path}`,
     {
       schema: {
         summary: "A visit's results, from a doctor's or an administrator's list",
         tags: ["results"],
         response: resultsMedAnswers,
-        querystring: querySchema({
+        querystring: querySchema(EXCHANGES.visitResults.query, {
           vinum: {
             pattern: SITE_VISIT,
             description: '"<site prefix>-<visit number>"',

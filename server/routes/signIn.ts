@@ -6,33 +6,28 @@
 // full, before its password is checked; the app takes any status but 200 and
 // 400 as a failed call. Only refused attempts count.
 import { randomBytes } from "node:crypto";
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import type { FastifyReply, FastifyRequest } from "fastify";
+import { Type, type Static } from "typebox";
+import { signInBody } from "../../protocol/answers.ts";
+import { EXCHANGES, SIGN_IN_EXCHANGES } from "../../protocol/exchanges.ts";
 import { hashPassword, needsRehash } from "../passwords.ts";
 import type { AccountKind } from "../store/store.ts";
 import type { RouteContext } from "./context.ts";
 import { signInAnswers } from "./answers.ts";
 
-export const SIGN_IN_PATHS: Record<string, AccountKind> = {
-  "/api/CheckPat": "patient",
-  "/api/CheckMed": "doctor",
-  "/api/CheckAdminVis": "administrator",
-};
+export const SIGN_IN_PATHS: Record<string, AccountKind> = Object.fromEntries(
+  Object.entries(SIGN_IN_EXCHANGES).map(([kind, name]) => [`/${EXCHANGES[name].path}`, kind]),
+) as Record<string, AccountKind>;
 
 export const SIGN_IN_REFUSED = "Code d'accès ou mot de passe incorrect.";
 
-interface SignInBody {
-  code: string;
-  password: string;
-}
-
-const bodySchema = {
-  type: "object",
-  required: ["code", "password"],
-  properties: {
-    code: { type: "string", maxLength: 64, description: 'The access code, without "_"' },
-    password: { type: "string", maxLength: 256, description: "The password, trimmed" },
-  },
-} as const;
+// The protocol's body, with the lengths this server accepts.
+const bodySchema = Type.Object({
+  code: Type.String({ ...signInBody.properties.code, maxLength: 64 }),
+  password: Type.String({ ...signInBody.properties.password, maxLength: 256 }),
+});
+type SignInBody = Static<typeof bodySchema>;
 
 const SUMMARY: Record<AccountKind, string> = {
   patient: "Patient sign-in (tab PATIENTS, a code of four digits or more)",
@@ -42,7 +37,7 @@ const SUMMARY: Record<AccountKind, string> = {
 
 type SignInRequest = FastifyRequest<{ Body: SignInBody }>;
 
-export const signInRoutes: FastifyPluginAsync<RouteContext> = async (
+export const signInRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
   app,
   { store, signInGuard, verifyPassword },
 ) => {

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from "fastify";
+import { PAGE_SIZE } from "../../protocol/paging.ts";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   ADMIN_PREFIX,
   ADMIN_VISITS,
   DOCTOR_CODE,
   DOCTOR_VISITS,
-  PAGE_SIZE,
   PATIENT_ADMIN_VISITS,
   PATIENT_CODE,
   PATIENT_DOCTOR_VISITS,

@@ -1,14 +1,17 @@
 // The doctor's and the administrator's visit lists: pages of twenty, newest
 // first, filtered by the words of a search.
-import type { FastifyPluginCallback } from "fastify";
-import { PAGE_SIZE } from "../demo/accounts.ts";
+import type { FastifyPluginCallbackTypebox } from "@fastify/type-provider-typebox";
+import type { VisitRow } from "../../protocol/answers.ts";
+import { ADMIN_CODE, DOCTOR_CODE } from "../../protocol/codes.ts";
+import { EXCHANGES } from "../../protocol/exchanges.ts";
+import { PAGE_SIZE } from "../../protocol/paging.ts";
 import { notFound, querySchema } from "../http.ts";
 import { MAX_SEARCH_WORDS, type VisitListRow, type VisitScope } from "../store/store.ts";
 import { ageAt, clockTime, frenchDate, searchKey } from "../text.ts";
-import { ADMIN_CODE, DOCTOR_CODE, fullName, type RouteContext } from "./context.ts";
+import { fullName, type RouteContext } from "./context.ts";
 import { visitListAnswers } from "./answers.ts";
 
-const MAX_PAGE = 100_000;
+export const MAX_PAGE = 100_000;
 
 const page = {
   // 1 to 100000, leading zeros allowed, nine digits at most.
@@ -21,7 +24,7 @@ const search = {
   example: "",
 };
 
-function visData(row: VisitListRow) {
+function visData(row: VisitListRow): VisitRow {
   // Members in the order the app's records list them; all text.
   return {
     sexe: row.sex,
@@ -34,7 +37,11 @@ function visData(row: VisitListRow) {
   };
 }
 
-export const visitListRoutes: FastifyPluginCallback<RouteContext> = (app, { store }, done) => {
+export const visitListRoutes: FastifyPluginCallbackTypebox<RouteContext> = (
+  app,
+  { store },
+  done,
+) => {
   function visitPage(query: { page: string; search: string }, scope: VisitScope) {
     const words = searchKey(query.search)
       .split(/\s+/u)
@@ -45,14 +52,14 @@ export const visitListRoutes: FastifyPluginCallback<RouteContext> = (app, { stor
     return { data: rows.map(visData), total };
   }
 
-  app.get<{ Querystring: { menum: string; page: string; search: string } }>(
-    "/api/MedBoardList",
+  app.get(
+    `/${EXCHANGES.doctorVisits.path}`,
     {
       schema: {
         summary: "A page of a doctor's visit list",
         tags: ["visit lists"],
         response: visitListAnswers,
-        querystring: querySchema({
+        querystring: querySchema(EXCHANGES.doctorVisits.query, {
           menum: {
             pattern: DOCTOR_CODE,
             description: 'a doctor\'s code such as "101-234567"',
@@ -70,14 +77,14 @@ export const visitListRoutes: FastifyPluginCallback<RouteContext> = (app, { stor
     },
   );
 
-  app.get<{ Querystring: { prefix: string; page: string; search: string } }>(
-    "/api/AdminvisList",
+  app.get(
+    `/${EXCHANGES.administratorVisits.path}`,
     {
       schema: {
         summary: "A page of an administrator's visit list (the visits of one site)",
         tags: ["visit lists"],
         response: visitListAnswers,
-        querystring: querySchema({
+        querystring: querySchema(EXCHANGES.administratorVisits.query, {
           prefix: {
             pattern: ADMIN_CODE,
             description: 'an administrator\'s prefix such as "42"',

@@ -4,7 +4,14 @@
 // belongs to one site and one patient and has a laboratory-wide number, which the
 // app puts after a prefix ("<site>-<visit>" or "<patient>-<visit>").
 
+import type Database from "better-sqlite3";
+
 export const SCHEMA_VERSION = "1";
+
+/** The database exists but was not made by this server: it is left alone. */
+export class StoreError extends Error {
+  override readonly name = "StoreError";
+}
 
 export const SCHEMA = `
 CREATE TABLE meta (
@@ -87,3 +94,32 @@ CREATE TABLE results (
 ) WITHOUT ROWID;
 CREATE INDEX results_by_analysis ON results (analysis_id, visit_id);
 `;
+
+/**
+ * The one place the schema is applied: a database without tables gets it and
+ * its version; any other must be of this version, or it is left alone. A later
+ * version of the schema adds its step here.
+ */
+export function applySchema(db: Database.Database, path: string): void {
+  const tables = db
+    .prepare<[], { n: number }>("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'")
+    .get();
+  if (tables?.n === 0) {
+    db.transaction(() => {
+      db.exec(SCHEMA);
+      db.prepare("INSERT INTO meta (key, value) VALUES ('schema_version', ?)").run(SCHEMA_VERSION);
+    })();
+    return;
+  }
+  const hasMeta = db
+    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'meta'")
+    .get();
+  const version = hasMeta
+    ? db.prepare<[], { value: string }>("SELECT value FROM meta WHERE key = 'schema_version'").get()
+    : undefined;
+  if (version?.value !== SCHEMA_VERSION) {
+    throw new StoreError(
+      `${path} is not a database of this server (or of another version); delete it to start afresh`,
+    );
+  }
+}

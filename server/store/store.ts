@@ -1,18 +1,14 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
-import { hashPassword } from "../passwords.ts";
-import { SCHEMA, SCHEMA_VERSION } from "./schema.ts";
-import { buildDemoData, type DemoData } from "../demo/seed.ts";
+import type { DemoData } from "../demo/seed.ts";
 import { containsPattern } from "../text.ts";
+import { applySchema } from "./schema.ts";
 
 // Every statement below is a constant text with bound parameters: nothing that
 // comes from a request is ever written into SQL.
 
-/** The database exists but was not made by this server: it is left alone. */
-export class StoreError extends Error {
-  override readonly name = "StoreError";
-}
+export { StoreError } from "./schema.ts";
 
 export interface VisitListRow {
   sex: string;
@@ -163,95 +159,6 @@ function prepareStatements(db: Database.Database) {
   };
 }
 
-function isEmpty(db: Database.Database): boolean {
-  const row = db
-    .prepare<[], { n: number }>("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'")
-    .get();
-  return row?.n === 0;
-}
-
-function checkVersion(db: Database.Database, path: string): void {
-  const hasMeta = db
-    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'meta'")
-    .get();
-  const version = hasMeta
-    ? db.prepare<[], { value: string }>("SELECT value FROM meta WHERE key = 'schema_version'").get()
-    : undefined;
-  if (version?.value !== SCHEMA_VERSION) {
-    throw new StoreError(
-      `${path} is not a database of this server (or of another version); delete it to start afresh`,
-    );
-  }
-}
-
-/**
- * Writes the schema and the demo data. The demo password is hashed once and
- * the hash shared by every demo account: at today's hashing cost, one hash per
- * account would take minutes, and the accounts share the password anyway
- * (the shared salt tells no more than that). Real accounts are never made here.
- */
-async function seed(db: Database.Database, data: DemoData, demoPassword: string): Promise<void> {
-  // Hashed before the write, since a better-sqlite3 transaction cannot wait.
-  const shared = await hashPassword(demoPassword);
-  const hash = (canSignIn: boolean) => (canSignIn ? shared : null);
-  db.transaction(() => {
-    db.exec(SCHEMA);
-    db.prepare("INSERT INTO meta (key, value) VALUES ('schema_version', ?)").run(SCHEMA_VERSION);
-    const site = db.prepare("INSERT INTO sites (prefix, name) VALUES (?, ?)");
-    for (const s of data.sites) site.run(s.prefix, s.name);
-    const admin = db.prepare(
-      "INSERT INTO administrators (prefix, name, password_hash) VALUES (?, ?, ?)",
-    );
-    for (const a of data.administrators) admin.run(a.prefix, a.name, hash(a.canSignIn));
-    const doctor = db.prepare(
-      "INSERT INTO doctors (code, site_prefix, name, password_hash) VALUES (?, ?, ?, ?)",
-    );
-    for (const d of data.doctors) doctor.run(d.code, d.sitePrefix, d.name, hash(d.canSignIn));
-    const patient = db.prepare(
-      "INSERT INTO patients (panum, last_name, first_name, sex, birth_date, search_key, password_hash) VALUES (?, ?, ?, ?, ?, ?, ?)",
-    );
-    for (const p of data.patients) {
-      patient.run(
-        p.panum,
-        p.lastName,
-        p.firstName,
-        p.sex,
-        p.birthDate,
-        p.searchKey,
-        hash(p.canSignIn),
-      );
-    }
-    const chapter = db.prepare("INSERT INTO chapters (id, name) VALUES (?, ?)");
-    for (const c of data.chapters) chapter.run(c.id, c.name);
-    const analysis = db.prepare(
-      "INSERT INTO analyses (id, rubnum, chapter_id, label, unit, normes, typerub, fontbold) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
-    );
-    for (const a of data.analyses)
-      analysis.run(a.id, a.rubnum, a.chapterId, a.label, a.unit, a.normes, a.typerub, a.fontbold);
-    const visit = db.prepare(
-      "INSERT INTO visits (id, site_prefix, patient_panum, doctor_code, taken_at) VALUES (?, ?, ?, ?, ?)",
-    );
-    for (const v of data.visits) visit.run(v.id, v.sitePrefix, v.panum, v.doctorCode, v.takenAt);
-    const result = db.prepare(
-      `INSERT INTO results (visit_id, position, analysis_id, val, valbrut, anormal, ant, history_value, history_omitted)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    for (const r of data.results) {
-      result.run(
-        r.visitId,
-        r.position,
-        r.analysisId,
-        r.val,
-        r.valbrut,
-        r.anormal ? 1 : 0,
-        r.ant,
-        r.historyValue,
-        r.historyOmitted ? 1 : 0,
-      );
-    }
-  })();
-}
-
 function wordParams(words: readonly string[]): WordParams {
   const params: WordParams = {};
   for (let i = 0; i < MAX_SEARCH_WORDS; i++) params[`w${i}`] = containsPattern(words[i] ?? "");
@@ -267,22 +174,89 @@ export class Store {
 
   /**
    * Opens the database at `path` (":memory:" for one that lives with the
-   * process). A missing or empty database gets the schema and the demo data,
-   * whose accounts all take `demoPassword`.
+   * process), giving a new one the schema. It holds no data until a seeding
+   * step fills it (server/demo/seeding.ts).
    */
-  static async open(path: string, demoPassword: string): Promise<Store> {
+  static open(path: string): Store {
     if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
     const db = new Database(path);
     try {
       db.pragma("foreign_keys = ON");
       if (path !== ":memory:") db.pragma("journal_mode = WAL");
-      if (isEmpty(db)) await seed(db, buildDemoData(), demoPassword);
-      else checkVersion(db, path);
+      applySchema(db, path);
       return new Store(db);
     } catch (err) {
       db.close();
       throw err;
     }
+  }
+
+  /** Whether the store holds no data yet (no site). */
+  isEmpty(): boolean {
+    return this.db.prepare<[], { n: number }>("SELECT count(*) AS n FROM sites").get()?.n === 0;
+  }
+
+  /**
+   * Writes `data` in one transaction, every account that can sign in taking
+   * `passwordHash`. Real accounts are never made here.
+   */
+  fill(data: DemoData, passwordHash: string): void {
+    const db = this.db;
+    const hash = (canSignIn: boolean) => (canSignIn ? passwordHash : null);
+    db.transaction(() => {
+      const site = db.prepare("INSERT INTO sites (prefix, name) VALUES (?, ?)");
+      for (const s of data.sites) site.run(s.prefix, s.name);
+      const admin = db.prepare(
+        "INSERT INTO administrators (prefix, name, password_hash) VALUES (?, ?, ?)",
+      );
+      for (const a of data.administrators) admin.run(a.prefix, a.name, hash(a.canSignIn));
+      const doctor = db.prepare(
+        "INSERT INTO doctors (code, site_prefix, name, password_hash) VALUES (?, ?, ?, ?)",
+      );
+      for (const d of data.doctors) doctor.run(d.code, d.sitePrefix, d.name, hash(d.canSignIn));
+      const patient = db.prepare(
+        "INSERT INTO patients (panum, last_name, first_name, sex, birth_date, search_key, password_hash) VALUES (?, ?, ?, ?, ?, ?, ?)",
+      );
+      for (const p of data.patients) {
+        patient.run(
+          p.panum,
+          p.lastName,
+          p.firstName,
+          p.sex,
+          p.birthDate,
+          p.searchKey,
+          hash(p.canSignIn),
+        );
+      }
+      const chapter = db.prepare("INSERT INTO chapters (id, name) VALUES (?, ?)");
+      for (const c of data.chapters) chapter.run(c.id, c.name);
+      const analysis = db.prepare(
+        "INSERT INTO analyses (id, rubnum, chapter_id, label, unit, normes, typerub, fontbold) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
+      );
+      for (const a of data.analyses)
+        analysis.run(a.id, a.rubnum, a.chapterId, a.label, a.unit, a.normes, a.typerub, a.fontbold);
+      const visit = db.prepare(
+        "INSERT INTO visits (id, site_prefix, patient_panum, doctor_code, taken_at) VALUES (?, ?, ?, ?, ?)",
+      );
+      for (const v of data.visits) visit.run(v.id, v.sitePrefix, v.panum, v.doctorCode, v.takenAt);
+      const result = db.prepare(
+        `INSERT INTO results (visit_id, position, analysis_id, val, valbrut, anormal, ant, history_value, history_omitted)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      );
+      for (const r of data.results) {
+        result.run(
+          r.visitId,
+          r.position,
+          r.analysisId,
+          r.val,
+          r.valbrut,
+          r.anormal ? 1 : 0,
+          r.ant,
+          r.historyValue,
+          r.historyOmitted ? 1 : 0,
+        );
+      }
+    })();
   }
 
   close(): void {

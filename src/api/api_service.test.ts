@@ -6,7 +6,7 @@ import {
   startLocalServer,
   sharedLocalServer,
 } from "../test/localServer.ts";
-import { APIService, SignInStatusError } from "./api_service.ts";
+import { APIService, SignInStatusError, signIn } from "./api_service.ts";
 import { ConnectionFailure, ProtocolFailure, UnreadableAnswer } from "../wire/failures.ts";
 
 const server = sharedLocalServer();
@@ -23,12 +23,7 @@ function answer(
   server.handle(replying({ status, contentType, body }));
 }
 
-function record(code: string, password: string): LoginRequestModel {
-  const r = new LoginRequestModel();
-  r.code = code;
-  r.password = password;
-  return r;
-}
+const record = (code: string, password: string) => new LoginRequestModel(code, password);
 
 describe("sign-in calls", () => {
   it.each([
@@ -40,7 +35,7 @@ describe("sign-in calls", () => {
     async (operation, path) => {
       useServer();
       answer(200, '{"result":"1","message":null}');
-      const response = await new APIService()[operation](record("123-45____", " pass word "));
+      const response = await new APIService()[operation](record("123-45", " pass word "));
       expect(response.result).toBe("1");
       const [request] = server.received;
       expect(request?.method).toBe("POST");
@@ -53,13 +48,12 @@ describe("sign-in calls", () => {
     },
   );
 
-  it("removes the placeholders from the record and keeps its untrimmed texts", async () => {
+  it("sends the texts trimmed and leaves the record as it was handed", async () => {
     useServer();
     answer(200, '{"result":"1"}');
-    const r = record(" 12-______ ", "  secret  ");
+    const r = record(" 12- ", "  secret  ");
     await new APIService().medlogin(r);
-    expect(r.code).toBe(" 12- ");
-    expect(r.password).toBe("  secret  ");
+    expect(r).toEqual(record(" 12- ", "  secret  "));
     expect(server.received[0]?.body).toBe('{"code":"12-","password":"secret"}');
   });
 
@@ -144,11 +138,9 @@ describe("sign-in calls", () => {
 });
 
 describe("request failures", () => {
-  it("a refused connection is a connection failure, and the record has lost its placeholders", async () => {
+  it("a refused connection is a connection failure", async () => {
     useServer(await refusedBaseUrl());
-    const r = record("12_-______", "p");
-    await expect(new APIService().login(r)).rejects.toThrow(ConnectionFailure);
-    expect(r.code).toBe("12-");
+    await expect(new APIService().login(record("1234", "p"))).rejects.toThrow(ConnectionFailure);
   });
 
   it("an answer cut short is a protocol failure", async () => {
@@ -179,5 +171,49 @@ describe("request failures", () => {
     } finally {
       await tls.close();
     }
+  });
+});
+
+describe("signIn", () => {
+  it.each([
+    ["patient", "/api/CheckPat", 200, '{"result":"1"}', "accepted"],
+    ["administrator", "/api/CheckAdminVis", 400, '{"result":"0"}', "refused"],
+    ["doctor", "/api/CheckMed", 200, '{"message":null}', "refused"],
+  ] as const)(
+    "a %s's sign-in goes to %s; a %i %s is %s",
+    async (kind, path, status, body, outcome) => {
+      useServer();
+      answer(status, body);
+      expect(await signIn(kind, "101-23", " pw ")).toEqual({ outcome });
+      expect(server.received.map((r) => [r.url, r.body])).toEqual([
+        [path, '{"code":"101-23","password":"pw"}'],
+      ]);
+    },
+  );
+
+  it.each([
+    ["delta-seconds", "120", "120"],
+    ["an HTTP-date", "Wed, 21 Oct 2026 07:28:00 GMT", "Wed, 21 Oct 2026 07:28:00 GMT"],
+    ["no Retry-After", undefined, null],
+  ])("a 429 with %s fails with its status and Retry-After as sent", async (_, header, kept) => {
+    useServer();
+    server.handle((_req, res) => {
+      res.writeHead(429, {
+        "Content-Type": "application/json",
+        ...(header === undefined ? {} : { "Retry-After": header }),
+      });
+      res.end('{"error":"too_many_requests"}');
+    });
+    const result = await signIn("patient", "1234", "p");
+    expect(result.outcome).toBe("failed");
+    const error = result.outcome === "failed" ? result.error : undefined;
+    expect(error).toBeInstanceOf(SignInStatusError);
+    expect(error).toMatchObject({ status: 429, retryAfter: kept });
+  });
+
+  it("a call that cannot reach the server fails with its connection failure", async () => {
+    useServer(await refusedBaseUrl());
+    const result = await signIn("doctor", "101-", "p");
+    expect(result.outcome === "failed" && result.error).toBeInstanceOf(ConnectionFailure);
   });
 });

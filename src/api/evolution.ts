@@ -1,7 +1,6 @@
+import { EXCHANGES, queryPairs } from "../../protocol/exchanges.ts";
 import { evolutionFromJson, type Evolution } from "../models/evolution.ts";
 import { getJsonFromServer } from "./http/request.ts";
-
-export const EVOLUTION_PATH = "api/Getevolutionchartdataarray";
 
 export interface EvolutionQuery {
   readonly panum: string;
@@ -20,10 +19,13 @@ function decimalInteger(n: number): string {
  * examined: any body that reads as an array of points is shown.
  */
 export async function getEvolution(query: EvolutionQuery): Promise<Evolution> {
-  const json = await getJsonFromServer(EVOLUTION_PATH, [
-    ["panum", query.panum],
-    ["rubnum", query.rubnum === null ? "null" : decimalInteger(query.rubnum)],
-    ["ismed", String(query.ismed)],
-  ]);
+  const json = await getJsonFromServer(
+    EXCHANGES.evolution.path,
+    queryPairs("evolution", {
+      panum: query.panum,
+      rubnum: query.rubnum === null ? "null" : decimalInteger(query.rubnum),
+      ismed: String(query.ismed),
+    }),
+  );
   return evolutionFromJson(json);
 }

@@ -1,3 +1,4 @@
+import { EXCHANGES, queryPairs } from "../../protocol/exchanges.ts";
 import { isLoopback } from "../config/serverBaseUrl.ts";
 import { RequestFailure, type FailureKind } from "../wire/failures.ts";
 import {
@@ -31,10 +32,10 @@ export function reportExchangeFailure(error: unknown): FailureKind | UnusableRea
 
 /** The report link query: "API/GetQrLink" with the visit and patient numbers. */
 export function reportLinkQueryAddress(vinum: string, panum: string): string {
-  return serverAddress("API/GetQrLink", [
-    ["VINUM", vinum],
-    ["PANUM", panum],
-  ]);
+  return serverAddress(
+    EXCHANGES.reportLink.path,
+    queryPairs("reportLink", { VINUM: vinum, PANUM: panum }),
+  );
 }
 
 /**

@@ -1,7 +1,7 @@
 import { ConnectionFailure } from "../wire/failures.ts";
 
-// Screens tell a broken connection apart from every other failed call.
-export { isConnectionFailure } from "../wire/failures.ts";
+// Screens tell a broken connection, and a server that holds sign-ins back, from every other failed call.
+export { isConnectionFailure, SignInStatusError } from "../wire/failures.ts";
 
 type SignInCalls = typeof import("./api_service.ts");
 

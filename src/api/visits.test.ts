@@ -2,7 +2,7 @@ import type { ServerResponse } from "node:http";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { refusedBaseUrl, startLocalServer, type LocalServer } from "../test/localServer.ts";
 import { listItemsGetter } from "../models/visits.ts";
-import { visitRow, visitRows } from "../test/rows.ts";
+import { visitRow, visitRows } from "../../testing/rows.ts";
 import { adminVisits, doctorVisits, sendVisitesDataRequest } from "./visits.ts";
 
 let server: LocalServer;

@@ -1,22 +1,28 @@
+import { EXCHANGES, queryPairs, type QueryPair } from "../../protocol/exchanges.ts";
 import { MedData, CONNECTION_ERROR, UNKNOWN_ERROR } from "../models/visits.ts";
 import { isConnectionFailure } from "../wire/failures.ts";
 import { answerJson, getFromServer } from "./http/request.ts";
 
-/** Whose visits a list shows: the exchange's path and the key and value that name the party. */
+/** Whose visits a list shows: the exchange's path and its query for a page and a search. */
 export interface VisitListSource {
-  readonly path: "api/MedBoardList" | "api/AdminvisList";
-  readonly key: "menum" | "prefix";
-  readonly value: string;
+  readonly path: string;
+  readonly query: (page: string, search: string) => QueryPair[];
 }
 
 /** A doctor's visits, by the doctor's access code. */
 export function doctorVisits(menum: string): VisitListSource {
-  return { path: "api/MedBoardList", key: "menum", value: menum };
+  return {
+    path: EXCHANGES.doctorVisits.path,
+    query: (page, search) => queryPairs("doctorVisits", { menum, page, search }),
+  };
 }
 
 /** The administrator's visits, by the administrator's access code. */
 export function adminVisits(prefix: string): VisitListSource {
-  return { path: "api/AdminvisList", key: "prefix", value: prefix };
+  return {
+    path: EXCHANGES.administratorVisits.path,
+    query: (page, search) => queryPairs("administratorVisits", { prefix, page, search }),
+  };
 }
 
 /**
@@ -29,11 +35,7 @@ export async function sendVisitesDataRequest(
   searchText: string,
 ): Promise<MedData> {
   try {
-    const answer = await getFromServer(source.path, [
-      [source.key, source.value],
-      ["page", String(page)],
-      ["search", searchText],
-    ]);
+    const answer = await getFromServer(source.path, source.query(String(page), searchText));
     return MedData.fromResponse(answerJson(answer), answer.status);
   } catch (error) {
     return MedData.failed(isConnectionFailure(error) ? CONNECTION_ERROR : UNKNOWN_ERROR);

@@ -9,9 +9,7 @@ describe("LoginRequestModel.toJson", () => {
     ["NEXT LINE and a byte-order mark", "\u0085\ufeffa b\u0085", "a b"],
     ["nothing but white space", " \u0085 ", ""],
   ])("trims %s from both texts, inner ones kept, record untouched", (_label, text, trimmed) => {
-    const record = new LoginRequestModel();
-    record.code = text;
-    record.password = text;
+    const record = new LoginRequestModel(text, text);
     expect(JSON.stringify(record.toJson())).toBe(
       JSON.stringify({ code: trimmed, password: trimmed }),
     );

@@ -2,7 +2,7 @@ import { UnreadableAnswer } from "../wire/failures.ts";
 import { member, type JsonObject } from "../wire/json.ts";
 
 // The sign-in request stands apart, with no JSON reader, for the login screen's first load.
-export { LoginRequestModel, trimSpace } from "./login_request.ts";
+export { LoginRequestModel, trimSpace, type SignInKind } from "./login_request.ts";
 
 /** The sign-in answer: `result` "1" means accepted, anything else refused. */
 export class LoginResponseModel {

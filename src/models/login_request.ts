@@ -7,10 +7,15 @@ export function trimSpace(text: string): string {
   return text.replace(edgeSpace, "");
 }
 
-/** The sign-in request. The login form owns it; the sign-in call edits `code` in place. */
+/** Who signs in: the patients' tab serves patients and the administrator, the doctors' tab doctors. */
+export type SignInKind = "patient" | "administrator" | "doctor";
+
+/** A sign-in request: the code and the password as they are sent. A value: nothing changes it. */
 export class LoginRequestModel {
-  code = "";
-  password = "";
+  constructor(
+    readonly code = "",
+    readonly password = "",
+  ) {}
 
   /** The JSON form: exactly "code" then "password", both trimmed; the record keeps them untrimmed. */
   toJson(): { code: string; password: string } {

@@ -7,7 +7,6 @@ import {
   MedResultsAnswer,
   ResultRow,
   ResultsAnswer,
-  boardVisitNumber,
   wholeNumberText,
 } from "./results.ts";
 
@@ -208,15 +207,7 @@ describe("results answers", () => {
   });
 });
 
-describe("visit numbers", () => {
-  it.each([
-    ["123456789", "2401", "123456789-2401"],
-    ["123-456-789", "17", "123-17"],
-    ["-5", "17", "-17"],
-  ])("panum %s and date %s give %s", (panum, date, expected) => {
-    expect(boardVisitNumber(panum, date)).toBe(expected);
-  });
-
+describe("whole numbers", () => {
   it.each([
     ["12", "12"],
     ["-12", "-12"],

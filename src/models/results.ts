@@ -304,9 +304,3 @@ export class MedResultsAnswer {
     );
   }
 }
-
-/** The visit number of a patient's date: `panum` up to its first "-", "-", the date's value. */
-export function boardVisitNumber(panum: string, dateValue: string): string {
-  const dash = panum.indexOf("-");
-  return (dash < 0 ? panum : panum.slice(0, dash)) + "-" + dateValue;
-}

@@ -1,3 +1,4 @@
+import { VISIT_PAGE_STATUS } from "../../protocol/exchanges.ts";
 import { UnreadableAnswer } from "../wire/failures.ts";
 import {
   isJsonInteger,
@@ -56,7 +57,7 @@ export class MedData {
 
   /** A page is in error unless the server answered it with 200. */
   get isError(): boolean {
-    return this.statusCode !== 200;
+    return this.statusCode !== VISIT_PAGE_STATUS;
   }
 }
 

@@ -1,8 +1,8 @@
-// Ionic as the app sets it up (Material look everywhere), with the app's colours.
-import { setupIonicReact } from "@ionic/react";
+// Ionic as the app sets it up, with the app's colours.
+import { setupAppIonic } from "../ionic/setup.ts";
 
 import "@ionic/react/css/core.css";
 import "../theme/variables.css";
 import "../theme/focus.css";
 
-setupIonicReact({ mode: "md" });
+setupAppIonic();

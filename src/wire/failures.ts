@@ -37,3 +37,15 @@ export function answerTooLong(limit: number): UnreadableAnswer {
 export function isConnectionFailure(error: unknown): error is ConnectionFailure {
   return error instanceof ConnectionFailure;
 }
+
+/** Any status but 200 and 400 on a sign-in call; a 429 says when to try again in `retryAfter`. */
+export class SignInStatusError extends Error {
+  override readonly name = "SignInStatusError";
+  constructor(
+    readonly status: number,
+    /** The answer's Retry-After header as sent (delta-seconds or an HTTP-date), or null. */
+    readonly retryAfter: string | null = null,
+  ) {
+    super("Failed to load data!");
+  }
+}

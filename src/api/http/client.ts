@@ -7,34 +7,9 @@ import {
   type UnreadableAnswer,
 } from "../../wire/failures.ts";
 
-export interface HttpRequest {
-  readonly method: "GET" | "POST";
-  readonly url: string;
-  readonly headers?: Readonly<Record<string, string>>;
-  readonly body?: Uint8Array<ArrayBuffer>;
-  /**
-   * The most body bytes the answer may have. A longer answer is unreadable: it
-   * is refused as soon as it is known to be longer (by its Content-Length, or
-   * by the bytes read so far) and its stream is cancelled, so a hostile or
-   * broken server cannot fill the memory.
-   */
-  readonly maxBodyBytes: number;
-}
+import type { HttpAnswer, HttpClient, HttpRequest } from "./exchange.ts";
 
-/** What the app keeps of an answer: the status, its Content-Type and the whole body. */
-export interface HttpAnswer {
-  readonly status: number;
-  readonly contentType: string | null;
-  readonly bytes: Uint8Array;
-  /** The platform has decoded the body to text already (the phone's native requests): `bytes` hold it as UTF-8. */
-  readonly decodedText?: boolean;
-}
-
-/** One client serves one request and is closed right after. */
-export interface HttpClient {
-  send(request: HttpRequest): Promise<HttpAnswer>;
-  close(): void;
-}
+export type { HttpAnswer, HttpClient, HttpRequest };
 
 // Error codes, anywhere on the cause chain, that mean the network or TLS failed.
 const connectionCodes =
@@ -99,7 +74,12 @@ export class FetchHttpClient implements HttpClient {
       throw classifyFetchError(error, "head");
     }
     const bytes = await this.readBody(response, request.maxBodyBytes);
-    return { status: response.status, contentType: response.headers.get("content-type"), bytes };
+    return {
+      status: response.status,
+      contentType: response.headers.get("content-type"),
+      retryAfter: response.headers.get("retry-after"),
+      bytes,
+    };
   }
 
   /**

@@ -6,7 +6,7 @@ import {
   answerTooLong,
   type RequestFailure,
 } from "../../wire/failures.ts";
-import type { HttpAnswer, HttpClient, HttpRequest } from "./client.ts";
+import type { HttpAnswer, HttpClient, HttpRequest } from "./exchange.ts";
 
 /**
  * How long the phone's platform may take to hand back the answer of a
@@ -109,7 +109,8 @@ export class NativeHttpClient implements HttpClient {
     if (bytes.length > request.maxBodyBytes) {
       throw answerTooLong(request.maxBodyBytes);
     }
-    return { status: response.status, contentType, bytes, decodedText: true };
+    const retryAfter = headerOf(response.headers, "retry-after");
+    return { status: response.status, contentType, retryAfter, bytes, decodedText: true };
   }
 
   close(): void {

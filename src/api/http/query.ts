@@ -1,5 +1,6 @@
-/** One query pair, in the order it is sent. */
-export type QueryPair = readonly [key: string, value: string];
+import type { QueryPair } from "../../../protocol/exchanges.ts";
+
+export type { QueryPair };
 
 /**
  * Percent-encodes a query value as RFC 3986 asks: only letters, digits and

@@ -1,7 +1,7 @@
 import { IonContent, IonHeader, IonPage, IonToolbar } from "@ionic/react";
 import { useEffect, useReducer } from "react";
 import { readSampleResults, requestPatientDates, requestResults } from "../../api/results.ts";
-import { boardVisitNumber } from "../../models/results.ts";
+import { boardVisitNumber } from "../../../protocol/codes.ts";
 import { useNavigation } from "../../navigation/navigation.ts";
 import { ScreenTitle } from "../../navigation/screenTitle.tsx";
 import { useContentScrollElement } from "../../hooks/useContentScrollElement.ts";

@@ -1,13 +1,11 @@
-import { useEffect, useRef, useState, type RefObject } from "react";
-import type { APIService } from "../../api/api_service.ts";
+import { useEffect, useRef, useState } from "react";
 import { isConnectionFailure, loadSignInCalls } from "../../api/signInLoader.ts";
-import type { LoginResponseModel } from "../../models/data_model.ts";
-import { LoginRequestModel } from "../../models/login_request.ts";
+import { LoginRequestModel, type SignInKind } from "../../models/login_request.ts";
 import { useNavigation, type ScreenRender } from "../../navigation/navigation.ts";
 import { ScreenTitle } from "../../navigation/screenTitle.tsx";
 import { LoginField } from "../widgets/LoginField.tsx";
 import { LoginForm } from "../widgets/LoginForm.tsx";
-import { LoginTabs } from "../widgets/LoginTabs.tsx";
+import { LoginTabs, type LoginTab } from "../widgets/LoginTabs.tsx";
 import {
   IonButton,
   IonContent,
@@ -16,88 +14,85 @@ import {
   loadSpinner,
   loadToast,
   useToast,
-} from "../widgets/leanIonic.tsx";
-import { codeDigits, MEDECIN_CODE_MASK, PATIENT_CODE_MASK } from "../widgets/codeMask.ts";
+} from "../../ionic/leanIonic.tsx";
+import { MEDECIN_CODE_MASK, PATIENT_CODE_MASK } from "../widgets/codeMask.ts";
 import { HeaderCurvedContainer } from "../widgets/curvedheader.tsx";
-import { drawn, removeStartShell, shown, startShellShown } from "../../startShell.ts";
+import { loginLookVariables } from "../../theme/loginLook.ts";
 import { loadSignedInScreens } from "./loadSignedInScreens.ts";
+import { signInCode } from "./signInCode.ts";
+import { CONNECTION_FAILURE_TEXT, OTHER_FAILURE_TEXT } from "./signInTexts.ts";
 import "../widgets/loginFields.css";
 import "./LoginPage.css";
 
-type SignInCall = (api: APIService, record: LoginRequestModel) => Promise<LoginResponseModel>;
-
-/** A failed sign-in call, told in a few words; nothing of what was typed. */
-export const CONNECTION_FAILURE_TEXT =
-  "Le serveur est injoignable. Vérifiez votre accès à internet.";
-export const OTHER_FAILURE_TEXT = "Le serveur a répondu de façon inattendue. Réessayez plus tard.";
+export { CONNECTION_FAILURE_TEXT, OTHER_FAILURE_TEXT };
 
 const TITLE = "Résultats d'analyses";
 
 const logoSrc = `${import.meta.env.BASE_URL}images/minilogo.png`;
 
+// The sizes and colours above the forms, shared with the start picture of index.html.
+const LOOK = loginLookVariables();
+
 /** "Connexion", or while a sign-in runs a small spinner in its place. */
-function SubmitArea(props: { readonly busy: boolean; readonly onSubmit: () => void }) {
+function SubmitArea(props: { readonly busy: boolean }) {
   return props.busy ? (
-    <div className="qv-login-busy" role="status">
+    // In the button's place in the tab order, so that a keyboard user's place is kept while it runs.
+    <div className="qv-login-busy" role="status" tabIndex={0}>
       <IonSpinner name="circular" className="qv-login-spinner" aria-label="Connexion en cours" />
       <span className="qv-visually-hidden">Veuillez patienter</span>
     </div>
   ) : (
-    <IonButton expand="block" className="qv-login-submit" onClick={props.onSubmit}>
+    // A submit button: a tap sends the form as Enter does, through the form's own submission.
+    <IonButton expand="block" type="submit" className="qv-login-submit">
       Connexion
     </IonButton>
   );
 }
 
-// Under the start shell the login is drawn in steps, each in a task of its
-// own once the one before has drawn: the title, then the forms, then the tabs
-// and the version. Each step comes below the ones before, so nothing moves.
-const LAST_STEP = 2;
+/** What the screen says of a failed sign-in; a connection failure without fetching anything more. */
+async function failureText(error: unknown): Promise<string> {
+  if (isConnectionFailure(error)) return CONNECTION_FAILURE_TEXT;
+  try {
+    return (await import("./signInFailure.ts")).signInFailureText(error);
+  } catch {
+    return OTHER_FAILURE_TEXT;
+  }
+}
 
-/** The steps of the login drawn so far; all of them but on the app's first draw. */
-function useDrawSteps(page: RefObject<HTMLDivElement | null>): number {
-  const [step, setStep] = useState(() => (startShellShown() ? 0 : LAST_STEP));
-  const underShell = useRef(step < LAST_STEP);
-  useEffect(() => {
-    const element = page.current;
-    if (!element || !underShell.current) return;
-    let live = true;
-    void drawn(element).then(async () => {
-      if (!live) return;
-      if (step < LAST_STEP) {
-        setStep(step + 1);
-        return;
-      }
-      await shown(element);
-      removeStartShell();
-    });
-    return () => {
-      live = false;
-    };
-  }, [page, step]);
-  return step;
+/** The screen that follows an accepted sign-in: the home screen of who signed in, handed the code. */
+async function homeScreen(kind: SignInKind, code: string): Promise<ScreenRender> {
+  const screens = await loadSignedInScreens();
+  if (kind === "patient") return screens.boardScreen(code);
+  if (kind === "administrator") return screens.adminBoardScreen(code);
+  return screens.medBoardScreen(code);
+}
+
+/**
+ * A form's record as its fields show it at this moment. The fields themselves
+ * are read, not the screen's state: a redraw may not yet have caught up with
+ * fast typing when Enter or "Connexion" comes. The forms have no checks.
+ */
+function validateAndSave(form: HTMLFormElement): LoginRequestModel {
+  const fields = new FormData(form);
+  const text = (name: string) => {
+    const value = fields.get(name);
+    return typeof value === "string" ? value : "";
+  };
+  return new LoginRequestModel(text("code"), text("password"));
 }
 
 /** The first screen: sign-in of patients and the administrator ("PATIENTS") and of doctors ("MEDECINS"). */
 export function LoginPage() {
   const navigation = useNavigation();
 
-  // The records handed to the sign-in calls, which edit their code in place.
-  const loginRequestModel = useRef<LoginRequestModel | null>(null);
-  const medloginRequestModel = useRef<LoginRequestModel | null>(null);
-  const record = (ref: typeof loginRequestModel): LoginRequestModel =>
-    (ref.current ??= new LoginRequestModel());
-
-  const page = useRef<HTMLDivElement>(null);
-  const step = useDrawSteps(page);
-
   const [busy, setBusy] = useState(false);
-  // Guards against a second tap landing before the spinner has replaced the button.
+  // Guards against a second submission landing before the spinner has replaced the button.
   const busyNow = useRef(false);
   const [presentToast, dismissToast] = useToast();
   // A toast still up when the screen goes (logout) goes with it.
   useEffect(() => () => void dismissToast(), [dismissToast]);
 
+  // What the fields show, kept while a tab's form is not drawn.
   const [patientCode, setPatientCode] = useState("");
   const [patientPassword, setPatientPassword] = useState("");
   const [medCode, setMedCode] = useState("");
@@ -115,27 +110,7 @@ export function LoginPage() {
     loadToast().catch(() => undefined);
   }, [typed]);
 
-  // The forms have no checks: they always pass, empty fields included.
-  const validateAndSave = (): boolean => {
-    const model = record(loginRequestModel);
-    model.code = codeDigits(patientCode);
-    model.password = patientPassword;
-    return true;
-  };
-
-  const medvalidateAndSave = (): boolean => {
-    const model = record(medloginRequestModel);
-    model.code = medCode;
-    model.password = medPassword;
-    return true;
-  };
-
-  const _signIn = async (
-    call: SignInCall,
-    model: LoginRequestModel,
-    next: (code: string) => Promise<ScreenRender>,
-  ): Promise<void> => {
-    if (busyNow.current) return;
+  const _signIn = async (kind: SignInKind, code: string, password: string): Promise<void> => {
     busyNow.current = true;
     setBusy(true);
     void dismissToast();
@@ -143,58 +118,37 @@ export function LoginPage() {
     loadSpinner().catch(() => undefined);
     loadToast().catch(() => undefined);
     let screen: ScreenRender | null = null;
+    let failure: unknown = null;
     try {
-      const { APIService } = await loadSignInCalls();
-      const answer = await call(new APIService(), model);
-      // The code as the call left it: without its placeholders.
-      if (answer.result === "1") screen = await next(model.code);
+      const calls = await loadSignInCalls();
+      const answer = await calls.signIn(kind, code, password);
+      if (answer.outcome === "accepted") screen = await homeScreen(kind, code);
+      else if (answer.outcome === "failed") failure = answer.error;
     } catch (error) {
-      busyNow.current = false;
-      setBusy(false);
-      void presentToast({
-        message: isConnectionFailure(error) ? CONNECTION_FAILURE_TEXT : OTHER_FAILURE_TEXT,
-        duration: 4000,
-        position: "bottom",
-      });
-      return;
+      // The sign-in code or the next screen's could not be fetched.
+      failure = error;
     }
+    // A refusal says nothing: the form stays as typed, ready to be sent again.
+    const message = failure === null ? null : await failureText(failure);
     busyNow.current = false;
     setBusy(false);
     if (screen) navigation.push(screen);
+    if (message !== null) void presentToast({ message, duration: 4000, position: "bottom" });
   };
 
-  const checkpatient = () =>
-    _signIn(
-      (api, model) => api.login(model),
-      record(loginRequestModel),
-      (panum) => loadSignedInScreens().then((screens) => screens.boardScreen(panum)),
-    );
-
-  const checkadmin = () =>
-    _signIn(
-      (api, model) => api.adminlogin(model),
-      record(loginRequestModel),
-      (prefix) => loadSignedInScreens().then((screens) => screens.adminBoardScreen(prefix)),
-    );
-
-  const checkmed = () => {
-    // A call in flight still reads its record: leave it alone.
-    if (busyNow.current || !medvalidateAndSave()) return;
-    void _signIn(
-      (api, model) => api.medlogin(model),
-      record(medloginRequestModel),
-      (menum) => loadSignedInScreens().then((screens) => screens.medBoardScreen(menum)),
-    );
-  };
-
-  const _onPatientSubmit = () => {
-    if (busyNow.current || !validateAndSave()) return;
-    // Three digits or fewer: the laboratory's administrator.
-    void (record(loginRequestModel).code.length < 4 ? checkadmin() : checkpatient());
+  // "Connexion", or Enter (Go) in a field: what the tab's fields show goes out, as one value.
+  const _onSubmit = (tab: LoginTab, form: HTMLFormElement) => {
+    if (busyNow.current) return;
+    const record = validateAndSave(form);
+    const { kind, code } = signInCode(tab, record.code);
+    void _signIn(kind, code, record.password);
   };
 
   const _patientForm = () => (
-    <LoginForm className="qv-login-form qv-login-form-patients" onSubmit={_onPatientSubmit}>
+    <LoginForm
+      className="qv-login-form qv-login-form-patients"
+      onSubmit={(form) => _onSubmit("patients", form)}
+    >
       <LoginField
         kind="code"
         value={patientCode}
@@ -202,22 +156,25 @@ export function LoginPage() {
         mask={PATIENT_CODE_MASK}
       />
       <LoginField kind="password" value={patientPassword} onValueChange={setPatientPassword} />
-      <SubmitArea busy={busy} onSubmit={_onPatientSubmit} />
+      <SubmitArea busy={busy} />
     </LoginForm>
   );
 
   const _medecinsForm = () => (
-    <LoginForm className="qv-login-form qv-login-form-medecins" onSubmit={checkmed}>
+    <LoginForm
+      className="qv-login-form qv-login-form-medecins"
+      onSubmit={(form) => _onSubmit("medecins", form)}
+    >
       <LoginField kind="code" value={medCode} onValueChange={setMedCode} mask={MEDECIN_CODE_MASK} />
       <LoginField kind="password" value={medPassword} onValueChange={setMedPassword} />
-      <SubmitArea busy={busy} onSubmit={checkmed} />
+      <SubmitArea busy={busy} />
     </LoginForm>
   );
 
   return (
-    <IonPage ref={page}>
+    <IonPage>
       <IonContent className="qv-login-content">
-        <div className="qv-login">
+        <div className="qv-login" style={LOOK}>
           <HeaderCurvedContainer>
             <div className="qv-login-brand">QUORVIA</div>
             <div className="qv-login-logo">
@@ -230,14 +187,9 @@ export function LoginPage() {
             {TITLE}
           </ScreenTitle>
 
-          {step >= 1 && (
-            <LoginTabs
-              forms={{ patients: _patientForm, medecins: _medecinsForm }}
-              tabsShown={step >= 2}
-            />
-          )}
+          <LoginTabs forms={{ patients: _patientForm, medecins: _medecinsForm }} />
 
-          {step >= 2 && <p className="qv-login-version">Version 1.0</p>}
+          <p className="qv-login-version">Version 1.0</p>
         </div>
       </IonContent>
     </IonPage>

@@ -10,7 +10,7 @@ import {
   type Reply,
 } from "../../test/fakeHttp.ts";
 import { fakeNavigationPerTest, renderInApp } from "../../test/fakeNavigation.tsx";
-import { resultRow } from "../../test/rows.ts";
+import { resultRow } from "../../../testing/rows.ts";
 import { MedBoardResult } from "./MedBoardResult.tsx";
 
 import "../../test/ionicSetup.ts";

@@ -16,7 +16,7 @@ import { AdminBoard } from "./AdminBoard.tsx";
 import { MedBoard } from "./MedBoard.tsx";
 import { useVisitList } from "./VisitBoard.tsx";
 
-import { visitRow, visitRows } from "../../test/rows.ts";
+import { visitRow, visitRows } from "../../../testing/rows.ts";
 import "../../test/ionicSetupWithStructure.ts";
 
 /** A server holding `total` visits, `size` per page. */

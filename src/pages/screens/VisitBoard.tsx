@@ -10,6 +10,7 @@ import {
 } from "@ionic/react";
 import { refresh } from "ionicons/icons";
 import { useCallback, useEffect, useRef, useState } from "react";
+import { prefixedNumber } from "../../../protocol/codes.ts";
 import { sendVisitesDataRequest, type VisitListSource } from "../../api/visits.ts";
 import type { VisData } from "../../models/visits.ts";
 import { useContentScrollElement } from "../../hooks/useContentScrollElement.ts";
@@ -108,8 +109,8 @@ export function VisitBoard({ source, prefix }: VisitBoardProps) {
   const _onEndEntryShown = useCallback(() => step({ type: "endEntryShown" }), [step]);
   const _onOpen = useCallback(
     (visit: VisData) => {
-      const vinum = `${prefix}-${visit.vinum}`;
-      const panum = `${prefix}-${visit.panum}`;
+      const vinum = prefixedNumber(prefix, visit.vinum);
+      const panum = prefixedNumber(prefix, visit.panum);
       navigation.push(() => <MedBoardResult vinum={vinum} panum={panum} />);
     },
     [navigation, prefix],

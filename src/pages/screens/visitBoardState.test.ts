@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { MedData } from "../../models/visits.ts";
-import { visitRows } from "../../test/rows.ts";
+import { visitRows } from "../../../testing/rows.ts";
 import {
   hasEndEntry,
   startVisitBoard,

@@ -1,6 +1,6 @@
 import type { MaskitoElementPredicate, MaskitoOptions } from "@maskito/core";
 import { useMaskito } from "@maskito/react";
-import { IonIcon, IonInput } from "./leanIonic.tsx";
+import { IonIcon, IonInput } from "../../ionic/leanIonic.tsx";
 import { lockClosedOutline, personOutline } from "./loginIcons.ts";
 import "./loginFields.css";
 
@@ -45,6 +45,8 @@ export function LoginField({ kind, value, onValueChange, mask }: LoginFieldProps
       fill="outline"
       shape="round"
       type={type}
+      // The form's own data names it: the sign-in reads the fields by these names.
+      name={kind}
       aria-label={label}
       placeholder={label}
       {...keyboard}

@@ -2,8 +2,8 @@ import type { ReactNode } from "react";
 
 export interface LoginFormProps {
   readonly className: string;
-  /** What "Connexion" does; the form's submission is the sign-in call and nothing else. */
-  readonly onSubmit: () => void;
+  /** What "Connexion" and Enter do; the form's submission is the sign-in call and nothing else. */
+  readonly onSubmit: (form: HTMLFormElement) => void;
   readonly children: ReactNode;
 }
 
@@ -20,7 +20,7 @@ export function LoginForm({ className, onSubmit, children }: LoginFormProps) {
       noValidate
       onSubmit={(event) => {
         event.preventDefault();
-        onSubmit();
+        onSubmit(event.currentTarget);
       }}
     >
       {children}

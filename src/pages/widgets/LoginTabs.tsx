@@ -1,5 +1,10 @@
 import { useEffect, useId, useRef, useState, type ReactNode } from "react";
-import { IonSegment, IonSegmentButton, IonSegmentContent, IonSegmentView } from "./leanIonic.tsx";
+import {
+  IonSegment,
+  IonSegmentButton,
+  IonSegmentContent,
+  IonSegmentView,
+} from "../../ionic/leanIonic.tsx";
 import "./LoginTabs.css";
 
 export type LoginTab = "patients" | "medecins";
@@ -7,8 +12,6 @@ export type LoginTab = "patients" | "medecins";
 export interface LoginTabsProps {
   /** Each tab's form; drawn only while it can be seen. */
   readonly forms: Readonly<Record<LoginTab, () => ReactNode>>;
-  /** False: the form area alone, its tabs drawn later (the app's first draw comes in steps). */
-  readonly tabsShown?: boolean;
 }
 
 // After the last sign of a swipe, how long both forms stay drawn.
@@ -24,7 +27,7 @@ const contentIndex: Record<LoginTab, number> = { patients: 0, medecins: 1 };
  * screen; while a finger drags the area both are, so that the neighbour slides
  * in whole. A tap scrolls nothing and changes nothing.
  */
-export function LoginTabs({ forms, tabsShown = true }: LoginTabsProps) {
+export function LoginTabs({ forms }: LoginTabsProps) {
   const ids = useId();
   const contentId = (tab: LoginTab) => `${ids}-${tab}`;
   const [tab, setTab] = useState<LoginTab>("patients");
@@ -35,9 +38,8 @@ export function LoginTabs({ forms, tabsShown = true }: LoginTabsProps) {
     <>
       <IonSegmentView
         className="qv-login-forms"
-        // The area scrolls sideways: keyboard users must be able to reach it
-        // even before its fields are drawn.
-        tabIndex={0}
+        // A landmark for screen readers, no tab stop: the keyboard reaches its
+        // fields, and the tabs change the form.
         role="group"
         aria-label="Identification"
         ref={ref}
@@ -54,24 +56,22 @@ export function LoginTabs({ forms, tabsShown = true }: LoginTabsProps) {
         </IonSegmentContent>
       </IonSegmentView>
 
-      {tabsShown && (
-        <IonSegment
-          className={`qv-login-tabs qv-login-tabs-${tab}`}
-          value={tab}
-          onIonChange={(event) => {
-            const value = event.detail.value;
-            if (value === "patients" || value === "medecins") setTab(value);
-          }}
-        >
-          {/* Plain text, not ion-label: a tap on the label must reach the button itself. */}
-          <IonSegmentButton value="patients" contentId={contentId("patients")}>
-            PATIENTS
-          </IonSegmentButton>
-          <IonSegmentButton value="medecins" contentId={contentId("medecins")}>
-            MEDECINS
-          </IonSegmentButton>
-        </IonSegment>
-      )}
+      <IonSegment
+        className={`qv-login-tabs qv-login-tabs-${tab}`}
+        value={tab}
+        onIonChange={(event) => {
+          const value = event.detail.value;
+          if (value === "patients" || value === "medecins") setTab(value);
+        }}
+      >
+        {/* Plain text, not ion-label: a tap on the label must reach the button itself. */}
+        <IonSegmentButton value="patients" contentId={contentId("patients")}>
+          PATIENTS
+        </IonSegmentButton>
+        <IonSegmentButton value="medecins" contentId={contentId("medecins")}>
+          MEDECINS
+        </IonSegmentButton>
+      </IonSegment>
     </>
   );
 }

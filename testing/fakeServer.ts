@@ -5,6 +5,11 @@ import {
   type ServerResponse,
 } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
+import { EXCHANGES, type ExchangeName } from "../protocol/exchanges.ts";
+
+// The one stand-in for the results server, shared by the end-to-end journeys,
+// the simulated phone, the bench and check-server's tests. Each test scripts
+// the answers it needs; the exchanges' paths come from protocol/.
 
 export interface FakeRequest {
   readonly method: string;
@@ -41,7 +46,7 @@ export interface FakeReply {
 
 export type FakeHandler = (request: FakeRequest) => FakeReply | Promise<FakeReply>;
 
-/** A scriptable stand-in for the results server, on a fixed loopback port, with CORS for the app's origin. */
+/** A scriptable stand-in for the results server, on a loopback port (0: any free one), with CORS for the app's origin. */
 export class FakeResultsServer {
   readonly requests: FakeRequest[] = [];
   /** The paths of the chunked answers whose connection the client closed before their end. */
@@ -63,6 +68,12 @@ export class FakeResultsServer {
   /** Answers `method` `path` (path with its leading "/", case-sensitive, no query) with the handler. */
   route(method: string, path: string, handler: FakeHandler): void {
     this.routes.set(`${method.toUpperCase()} ${path}`, handler);
+  }
+
+  /** Answers one of the protocol's exchanges with the handler. */
+  answer(exchange: ExchangeName, handler: FakeHandler): void {
+    const { method, path } = EXCHANGES[exchange];
+    this.route(method, `/${path}`, handler);
   }
 
   /** The next request to `path`. */
@@ -184,7 +195,7 @@ export class FakeResultsServer {
       payload = reply.body ?? new Uint8Array();
     }
     this.cors(res);
-    res.setHeader("Access-Control-Expose-Headers", "Content-Disposition");
+    res.setHeader("Access-Control-Expose-Headers", "Content-Disposition, Retry-After");
     if (contentType) res.setHeader("Content-Type", contentType);
     for (const [key, value] of Object.entries(reply.headers ?? {})) res.setHeader(key, value);
     if (reply.destroy === "mid-body") {

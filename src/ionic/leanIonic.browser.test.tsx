@@ -4,7 +4,7 @@ import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import { IonApp, IonNav, IonPage, loadToast, useToast } from "./leanIonic.tsx";
 
-import "../../test/ionicSetupWithStructure.ts";
+import "../test/ionicSetupWithStructure.ts";
 
 const Shared = createContext("outside the app");
 
