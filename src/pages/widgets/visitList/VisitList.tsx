@@ -82,7 +82,11 @@ function VisitRow(props: { visit: VisData; onOpen: (visit: VisData) => void }) {
   const { visit, onOpen } = props;
   return (
     <div className="qv-visit-row">
-      <button type="button" className="qv-visit-patient qv-focus-inset" onClick={() => onOpen(visit)}>
+      <button
+        type="button"
+        className="qv-visit-patient qv-focus-inset"
+        onClick={() => onOpen(visit)}
+      >
         <FilledIcon
           icon={person}
           className={
