@@ -124,7 +124,10 @@ function markNumbers(text: string): string {
  * Throws on text that is not JSON.
  */
 export function parseWithMarkers(text: string): JsonValue {
-  return restoreNumbers(JSON.parse(markNumbers(text))) as JsonValue;
+  const marked = markNumbers(text);
+  const value = JSON.parse(marked) as unknown;
+  // No number marked: no string starts with the marker, the walk would change nothing.
+  return (marked === text ? value : restoreNumbers(value)) as JsonValue;
 }
 
 /**
