@@ -43,11 +43,6 @@ function loadForSignIn(): void {
   loadToast().catch(() => undefined);
 }
 
-/** Runs `task` once the next frame is drawn. */
-function afterNextFrame(task: () => void): void {
-  requestAnimationFrame(() => setTimeout(task, 0));
-}
-
 /** "Connexion", or while a sign-in runs a small spinner in its place. */
 function SubmitArea(props: { readonly busy: boolean }) {
   return props.busy ? (
@@ -116,24 +111,23 @@ export function LoginPage() {
     medCode: "",
     medPassword: "",
   });
-  const typed = useRef(false);
+  const asked = useRef(false);
   const keep = (name: FieldName) => (text: string) => {
     texts.current[name] = text;
-    const nowTyped = Object.values(texts.current).some((value) => value !== "");
     // The screens behind sign-in, the spinner of a sign-in under way and the toast that may
     // tell its failure are fetched as soon as the user starts typing, once the frame that
-    // shows the first character is drawn.
-    if (nowTyped && !typed.current) afterNextFrame(loadForSignIn);
-    typed.current = nowTyped;
+    // shows the first character is drawn. A failed fetch is tried again by the sign-in.
+    if (text === "" || asked.current) return;
+    asked.current = true;
+    requestAnimationFrame(() => setTimeout(loadForSignIn, 0));
   };
 
   const _signIn = async (kind: SignInKind, code: string, password: string): Promise<void> => {
     busyNow.current = true;
     setBusy(true);
     void dismissToast();
-    // Empty fields can be sent: the spinner's and the toast's code may not have been asked for yet.
-    loadSpinner().catch(() => undefined);
-    loadToast().catch(() => undefined);
+    // Empty fields can be sent: what a sign-in needs may not have been asked for yet.
+    loadForSignIn();
     let screen: ScreenRender | null = null;
     let failure: unknown = null;
     try {
