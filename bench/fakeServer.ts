@@ -26,7 +26,7 @@ export const defaultScenario: Scenario = {
   dates: 6,
   chartPoints: 500,
   visits: 5_000,
-  pageSize: 50,
+  pageSize: 20,
 };
 
 export const dateLabel = (i: number): string => `${String(i + 1).padStart(2, "0")}/01/2026`;

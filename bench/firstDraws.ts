@@ -1,17 +1,18 @@
-// First draws where users wait: the patient's results right after sign-in, a
-// doctor's visit list right after sign-in, and a visit's results right after
-// the doctor opens it; then the patient's re-draw after choosing another date.
-// Each round starts from a fresh page, as a launch of the app does.
+// First draws where users wait: the patient's results right after sign-in
+// (then the re-draw after choosing another date), and a doctor's visit list
+// right after sign-in, then a visit's results right after the doctor opens it.
+// Each round starts from a fresh page, as a launch of the app does. Each figure
+// has its floor (bench/floor/, timed in the same run) and its ratio to it.
 import { dateLabel, dateValue, firstRowTitle, type BenchServer } from "./fakeServer.ts";
+import { drawLines, floorSamples } from "./floors.ts";
 import { literal, pressConnexion, timeAnswer, timePush, typeSignIn } from "./journeys.ts";
 import {
-  answeredAt,
-  armShown,
   figure,
+  inView,
+  measuredFloor,
   nextFrame,
   phonePage,
-  quantile,
-  shownAt,
+  ratioGoal,
   type Figure,
 } from "./lib.ts";
 import type { Browser } from "playwright";
@@ -28,70 +29,42 @@ export interface BenchContext {
 const PATIENT = "123456789";
 const DOCTOR = "101234567";
 const TITLE = ".qv-tile-title";
-const atFourTimes = (cpu: number, max: number) =>
-  cpu === 4 ? { budget: { op: "≤" as const, value: max } } : {};
+/** What the result lists show of a row, and a visit list of a visit. */
+const RESULT_LINES = ".qv-tile-title, .qv-row-label, .qv-row-type6";
+const VISIT_ROWS = ".qv-visit-row";
 
-// Lines the floor page draws: about what fills a phone's view.
-const FLOOR_LINES = 15;
+/** The floor draws what the screen showed in view: the most rows seen in view over the rounds. */
+const shownRows = (counts: readonly number[]) => Math.max(1, ...counts);
+/** Floors are cheap: twice the rounds, for a steady median. */
+const floorRounds = (rounds: number) => 2 * rounds;
 
-/**
- * The floor of a first draw on this machine and CPU rate: the framework-free
- * page fetches the same answer, parses it and draws the lines that fill the
- * view, timed as the app is, from the answer's last byte to the next frame.
- */
-async function floorDraws(ctx: BenchContext, cpu: number, path: string, title: string) {
-  const samples: number[] = [];
-  for (let round = 0; round < ctx.rounds; round++) {
-    const { page, context } = await phonePage(ctx.browser, cpu);
-    try {
-      await page.goto(ctx.floorUrl);
-      await armShown(page, ".title", title);
-      ctx.server.hold();
-      const url = new URL(path, ctx.server.baseUrl).href;
-      await page.evaluate(({ u, n }) => void (window as unknown as Floor).qvFloorDraw(u, n), {
-        u: url,
-        n: FLOOR_LINES,
-      });
-      await page.waitForTimeout(300);
-      ctx.server.release();
-      const painted = await shownAt(page);
-      samples.push(painted - (await answeredAt(page, literal(path.replace(/^\//, "")) + "$")));
-    } finally {
-      await context.close();
-    }
-  }
-  return samples;
-}
+const floorLabel = (rows: number) => `floor: same answer, ${rows} rows as shown, no framework`;
 
-interface Floor {
-  qvFloorDraw(url: string, count: number): Promise<void>;
-}
-
-export async function firstDraws(ctx: BenchContext, cpu: number): Promise<Figure[]> {
+/** The patient: results right after sign-in, then two date changes. */
+export async function patientDraws(ctx: BenchContext, cpu: number): Promise<Figure[]> {
   const { browser, appUrl, server, rounds } = ctx;
   server.use({});
-  const patient: number[] = [];
+  const first: number[] = [];
   const redraw: number[] = [];
-  const visitList: number[] = [];
-  const visit: number[] = [];
-
+  const inViewCounts: number[] = [];
   for (let round = 0; round < rounds; round++) {
     const { page, context } = await phonePage(browser, cpu);
     try {
       await page.goto(appUrl);
       await typeSignIn(page, "PATIENTS", PATIENT);
       const vinum = `${PATIENT}-${dateValue(0)}`;
-      const first = await timePush(
+      const timed = await timePush(
         page,
         server,
         () => pressConnexion(page, "PATIENTS"),
         { selector: TITLE, text: firstRowTitle(vinum) },
         `GetResults\\?vinum=${literal(vinum)}$`,
       );
-      patient.push(first.fromAnswer);
+      first.push(timed.fromAnswer);
+      inViewCounts.push(await inView(page, RESULT_LINES));
 
       // Two other dates in turn.
-      for (const i of [1 + (round % (ctx.server.scenario.dates - 1)), 0]) {
+      for (const i of [1 + (round % (server.scenario.dates - 1)), 0]) {
         const other = `${PATIENT}-${dateValue(i)}`;
         await page.getByRole("button", { name: /^Date de la visite/ }).click();
         const menu = page.getByRole("dialog", { name: "Date de la visite" });
@@ -117,6 +90,55 @@ export async function firstDraws(ctx: BenchContext, cpu: number): Promise<Figure
     }
   }
 
+  const lines = shownRows(inViewCounts);
+  const vinum = `${PATIENT}-${dateValue(0)}`;
+  const floor = await floorSamples(ctx, cpu, floorRounds(rounds), {
+    calibrate: {
+      path: `/api/GetResults?vinum=${PATIENT}-${dateValue(1)}`,
+      draw: drawLines(lines, "board"),
+    },
+    path: `/api/GetResults?vinum=${vinum}`,
+    draw: drawLines(lines, "board"),
+    shown: { selector: ".title", text: firstRowTitle(vinum) },
+  });
+  const rows = server.scenario.resultRows;
+  const reference = measuredFloor(floorLabel(lines), floor);
+  return [
+    figure({
+      id: `floor.results@${cpu}`,
+      label: `floor: ${rows} results fetched, parsed, ${lines} rows drawn, no framework`,
+      unit: "ms",
+      cpu,
+      samples: floor,
+    }),
+    figure({
+      id: `results.patient.first@${cpu}`,
+      label: `patient's ${rows} results after sign-in`,
+      unit: "ms",
+      cpu,
+      samples: first,
+      reference,
+      ...ratioGoal(cpu, 1.5, 1.3),
+    }),
+    figure({
+      id: `results.patient.redraw@${cpu}`,
+      label: `the ${rows} rows re-drawn after a date change`,
+      unit: "ms",
+      cpu,
+      samples: redraw,
+      reference,
+    }),
+  ];
+}
+
+/** The doctor: the visit list right after sign-in, then a visit opened from it. */
+export async function doctorDraws(ctx: BenchContext, cpu: number): Promise<Figure[]> {
+  const { browser, appUrl, server, rounds } = ctx;
+  server.use({});
+  const visitList: number[] = [];
+  const visit: number[] = [];
+  const visitsInView: number[] = [];
+  const linesInView: number[] = [];
   for (let round = 0; round < rounds; round++) {
     const { page, context } = await phonePage(browser, cpu);
     try {
@@ -130,6 +152,7 @@ export async function firstDraws(ctx: BenchContext, cpu: number): Promise<Figure
         "MedBoardList\\?.*page=1(&|$)",
       );
       visitList.push(list.fromAnswer);
+      visitsInView.push(await inView(page, VISIT_ROWS));
       const opened = await timePush(
         page,
         server,
@@ -138,76 +161,53 @@ export async function firstDraws(ctx: BenchContext, cpu: number): Promise<Figure
         "GetResultsMED\\?vinum=101-0$",
       );
       visit.push(opened.fromAnswer);
+      linesInView.push(await inView(page, RESULT_LINES));
     } finally {
       await context.close();
     }
   }
 
-  const patientVinum = `${PATIENT}-${dateValue(0)}`;
-  const floorResults = await floorDraws(
-    ctx,
-    cpu,
-    `/api/GetResults?vinum=${patientVinum}`,
-    firstRowTitle(patientVinum),
-  );
-  const floorVisits = await floorDraws(
-    ctx,
-    cpu,
-    `/api/MedBoardList?menum=${DOCTOR}&page=1`,
-    "PATIENT 0",
-  );
-  const floorResultsMs = quantile(floorResults, 0.5);
-  const floorVisitsMs = quantile(floorVisits, 0.5);
-  const onFloor = (ms: number) => ({
-    label: `floor page, same answer, ${FLOOR_LINES} lines, this run`,
-    value: ms,
+  const visits = shownRows(visitsInView);
+  const lines = shownRows(linesInView);
+  const floorList = await floorSamples(ctx, cpu, floorRounds(rounds), {
+    calibrate: {
+      path: `/api/MedBoardList?menum=${DOCTOR}&page=2`,
+      draw: drawLines(visits, "visits"),
+    },
+    path: `/api/MedBoardList?menum=${DOCTOR}&page=1`,
+    draw: drawLines(visits, "visits"),
+    shown: { selector: ".name", text: "PATIENT 0" },
   });
-
+  const floorVisit = await floorSamples(ctx, cpu, floorRounds(rounds), {
+    calibrate: { path: `/API/GetResultsMED?vinum=101-1`, draw: drawLines(lines, "med") },
+    path: `/API/GetResultsMED?vinum=101-0`,
+    draw: drawLines(lines, "med"),
+    shown: { selector: ".title", text: firstRowTitle("101-0") },
+  });
   const rows = server.scenario.resultRows;
   return [
     figure({
-      id: `floor.results@${cpu}`,
-      label: `floor: ${rows} results fetched, parsed, ${FLOOR_LINES} lines drawn, no framework`,
+      id: `floor.visit@${cpu}`,
+      label: `floor: a visit's ${rows} results fetched, parsed, ${lines} rows drawn`,
       unit: "ms",
       cpu,
-      samples: floorResults,
+      samples: floorVisit,
     }),
     figure({
       id: `floor.visits@${cpu}`,
-      label: `floor: a visit page fetched, parsed, ${FLOOR_LINES} lines drawn, no framework`,
+      label: `floor: a visit page fetched, parsed, ${visits} rows drawn, no framework`,
       unit: "ms",
       cpu,
-      samples: floorVisits,
-    }),
-    figure({
-      id: `results.patient.first@${cpu}`,
-      label: `patient's first results after sign-in, ${rows} rows`,
-      unit: "ms",
-      cpu,
-      samples: patient,
-      reference: onFloor(floorResultsMs),
-      before: "before: 767–1,981 ms at 4×, 183–356 ms at 1×",
-      ...atFourTimes(cpu, 50),
+      samples: floorList,
     }),
     figure({
       id: `results.visit.first@${cpu}`,
-      label: `a visit's ${rows} results, first draw (doctor opens it)`,
+      label: `doctor opens a visit of ${rows} results`,
       unit: "ms",
       cpu,
       samples: visit,
-      reference: onFloor(floorResultsMs),
-      before: "before: 1,027–1,421 ms at 4×, 190–258 ms at 1×",
-      ...atFourTimes(cpu, 50),
-    }),
-    figure({
-      id: `results.patient.redraw@${cpu}`,
-      label: `the ${rows} rows re-drawn after a date change`,
-      unit: "ms",
-      cpu,
-      samples: redraw,
-      reference: onFloor(floorResultsMs),
-      before: "before: 51 ms at 4×",
-      ...atFourTimes(cpu, 30),
+      reference: measuredFloor(floorLabel(lines), floorVisit),
+      ...ratioGoal(cpu, 1.5, 1.3),
     }),
     figure({
       id: `visits.first@${cpu}`,
@@ -215,9 +215,12 @@ export async function firstDraws(ctx: BenchContext, cpu: number): Promise<Figure
       unit: "ms",
       cpu,
       samples: visitList,
-      reference: onFloor(floorVisitsMs),
-      before: "before: 69–72 ms at 4×",
-      ...atFourTimes(cpu, 30),
+      reference: measuredFloor(floorLabel(visits), floorList),
     }),
   ];
+}
+
+/** Both journeys. */
+export async function firstDraws(ctx: BenchContext, cpu: number): Promise<Figure[]> {
+  return [...(await patientDraws(ctx, cpu)), ...(await doctorDraws(ctx, cpu))];
 }

@@ -2,7 +2,7 @@
 // labels and visible texts.
 import type { Page } from "playwright";
 import type { BenchServer } from "./fakeServer.ts";
-import { answeredAt, armNav, armShown, navChanged, nextFrame, shownAt } from "./lib.ts";
+import { answeredAt, armInked, armNav, armShown, navChanged, nextFrame, shownAt } from "./lib.ts";
 
 /** The login form of the tab `tab`, once the app has drawn it. */
 async function form(page: Page, tab: "PATIENTS" | "MEDECINS") {
@@ -36,6 +36,21 @@ export interface Timed {
 }
 
 /**
+ * What ends a draw: the first paint of `selector` holding `text`, or, with
+ * `inked`, the first frame in which the canvas `selector` shows pixels of that colour.
+ */
+export interface Shown {
+  readonly selector: string;
+  readonly text?: string;
+  readonly inked?: readonly [number, number, number];
+}
+
+export const arm = (page: Page, shown: Shown): Promise<void> =>
+  shown.inked
+    ? armInked(page, shown.selector, shown.inked)
+    : armShown(page, shown.selector, shown.text);
+
+/**
  * Presses (`press`), which pushes a screen; the answer to the request
  * matching `answer` is held until the push's transition has ended and a frame
  * has followed; then times the first paint of `selector` holding `text` from
@@ -45,11 +60,11 @@ export async function timePush(
   page: Page,
   server: BenchServer,
   press: () => Promise<void>,
-  shown: { selector: string; text?: string },
+  shown: Shown,
   answer: string,
 ): Promise<Timed> {
   await armNav(page);
-  await armShown(page, shown.selector, shown.text);
+  await arm(page, shown);
   // Only the timed answer waits: the screen's other answers (the patient's
   // dates) are drawn meanwhile, so that the timed one is met by an idle page.
   server.hold(new RegExp(answer));
@@ -67,10 +82,10 @@ export async function timePush(
 export async function timeAnswer(
   page: Page,
   act: () => Promise<void>,
-  shown: { selector: string; text?: string },
+  shown: Shown,
   answer: string,
 ): Promise<number> {
-  await armShown(page, shown.selector, shown.text);
+  await arm(page, shown);
   await act();
   const painted = await shownAt(page);
   return painted - (await answeredAt(page, answer));

@@ -73,6 +73,8 @@ export async function buildPage(options: {
   outDir: string;
   root: string;
   configFile: string;
+  /** False keeps the names readable in a trace; the timed builds are minified as shipped. */
+  minify?: boolean;
   /** Modules put in place of others, for a variant of the app. */
   alias?: { find: RegExp; replacement: string }[];
 }): Promise<void> {
@@ -83,7 +85,12 @@ export async function buildPage(options: {
     logLevel: "warn",
     ...(options.alias ? { resolve: { alias: options.alias } } : {}),
     // Only the warning's threshold: what is built stays as the project's settings make it.
-    build: { outDir: options.outDir, emptyOutDir: true, chunkSizeWarningLimit: 2000 },
+    build: {
+      outDir: options.outDir,
+      emptyOutDir: true,
+      chunkSizeWarningLimit: 2000,
+      ...(options.minify === false ? { minify: false } : {}),
+    },
   });
 }
 
@@ -171,6 +178,45 @@ window.qvBench = {
       setTimeout(() => { observer.disconnect(); resolve(NaN); }, 60000);
     });
   },
+  // When a canvas matching the selector first showed pixels of the colour
+  // [r, g, b]: polled at every frame (the canvas scaled down, so that reading
+  // it costs little); the frame whose callbacks first see them paints them.
+  inked(selector, colour) {
+    return new Promise((resolve) => {
+      const probe = document.createElement("canvas");
+      probe.width = 256;
+      const g = probe.getContext("2d", { willReadFrequently: true });
+      const [r0, g0, b0] = colour;
+      const near = (d) => d[0] - r0 < 48 && r0 - d[0] < 48 && Math.abs(d[1] - g0) < 48 && Math.abs(d[2] - b0) < 48;
+      const started = performance.now();
+      const poll = () => {
+        const canvas = document.querySelector(selector);
+        if (canvas && canvas.width > 0 && canvas.height > 0) {
+          probe.height = Math.max(1, Math.round((256 * canvas.height) / canvas.width));
+          g.clearRect(0, 0, probe.width, probe.height);
+          g.drawImage(canvas, 0, 0, probe.width, probe.height);
+          const data = g.getImageData(0, 0, probe.width, probe.height).data;
+          for (let i = 0; i < data.length; i += 4) {
+            if (data[i + 3] > 128 && near(data.subarray(i, i + 3))) {
+              return setTimeout(() => resolve(performance.now()), 0);
+            }
+          }
+        }
+        if (performance.now() - started > 60000) return resolve(NaN);
+        requestAnimationFrame(poll);
+      };
+      requestAnimationFrame(poll);
+    });
+  },
+  armInked(selector, colour) { this.pending = this.inked(selector, colour); },
+  // How many elements matching the selector lie (at least partly) in the view.
+  inView(selector) {
+    const h = window.innerHeight;
+    return [...document.querySelectorAll(selector)].filter((e) => {
+      const r = e.getBoundingClientRect();
+      return r.height > 0 && r.bottom > 0 && r.top < h;
+    }).length;
+  },
   arm(selector, text) { this.pending = this.shown(selector, text); },
   answered(pattern) {
     const re = new RegExp(pattern);
@@ -203,6 +249,19 @@ export const armShown = (page: Page, selector: string, text?: string): Promise<v
     s: selector,
     t: text,
   });
+/** Arms the wait for a canvas matching `selector` to show pixels of `colour` ([r, g, b]). */
+export const armInked = (
+  page: Page,
+  selector: string,
+  colour: readonly [number, number, number],
+): Promise<void> =>
+  page.evaluate(({ s, c }) => (window as unknown as Probe).qvBench.armInked(s, c), {
+    s: selector,
+    c: colour,
+  });
+/** Elements matching `selector` that lie in the view, at least partly. */
+export const inView = (page: Page, selector: string): Promise<number> =>
+  page.evaluate((s) => (window as unknown as Probe).qvBench.inView(s), selector);
 /** When the armed element was painted (performance.now()), NaN after a minute. */
 export const shownAt = (page: Page): Promise<number> => page.evaluate("qvBench.pending");
 /** The responseEnd of the last request whose address matches `pattern`. */
@@ -216,6 +275,8 @@ export const elementCount = (page: Page): Promise<number> => page.evaluate("qvBe
 interface Probe {
   qvBench: {
     arm(selector: string, text: string | undefined): void;
+    armInked(selector: string, colour: readonly number[]): void;
+    inView(selector: string): number;
     answered(pattern: string): number;
   };
 }
@@ -234,15 +295,26 @@ export interface Figure {
   readonly samples?: readonly number[];
   /** CPU slow-down the figure was measured at. */
   readonly cpu?: number;
-  /** What it is compared with: measured in the same run, or a stated figure. */
-  readonly reference?: { readonly label: string; readonly value?: number };
+  /**
+   * What it is compared with: measured in the same run (`measured`: a floor or
+   * a reference page, which gives the figure its ratio), or a stated figure.
+   */
+  readonly reference?: {
+    readonly label: string;
+    readonly value?: number;
+    readonly measured?: boolean;
+    readonly samples?: readonly number[];
+  };
+  /** value ÷ the measured reference's value. */
+  readonly ratio?: number;
   /** The same figure on the code before the first-draw work, as stated then. */
   readonly before?: string;
-  /** Upper or lower bound; `pass` is judged on `value`. */
+  /** Upper or lower bound; `pass` is judged on `value`, or on `ratio` when `onRatio`. */
   readonly budget?: {
     readonly op: "≤" | "≥" | "=";
     readonly value: number;
     readonly note?: string;
+    readonly onRatio?: boolean;
   };
   readonly pass?: boolean;
 }
@@ -255,30 +327,49 @@ export function quantile(samples: readonly number[], q: number): number {
 
 /** A figure from its samples (median, p90) or one value, judged against its budget. */
 export function figure(
-  fields: Omit<Figure, "value" | "p90" | "pass" | "samples"> & {
+  fields: Omit<Figure, "value" | "p90" | "pass" | "samples" | "ratio"> & {
     readonly samples?: readonly number[];
     readonly value?: number;
   },
 ): Figure {
   const samples = fields.samples;
   const value = fields.value ?? (samples ? quantile(samples, 0.5) : Number.NaN);
+  const reference = fields.reference;
+  const ratio =
+    reference?.measured && reference.value !== undefined ? value / reference.value : undefined;
   const budget = fields.budget;
+  const judged = budget?.onRatio ? (ratio ?? Number.NaN) : value;
   const pass =
     budget === undefined
       ? undefined
-      : Number.isFinite(value) &&
+      : Number.isFinite(judged) &&
         (budget.op === "≤"
-          ? value <= budget.value
+          ? judged <= budget.value
           : budget.op === "≥"
-            ? value >= budget.value
-            : value === budget.value);
+            ? judged >= budget.value
+            : judged === budget.value);
   return {
     ...fields,
     value,
     ...(samples && samples.length > 1 ? { p90: quantile(samples, 0.9) } : {}),
+    ...(ratio === undefined ? {} : { ratio }),
     ...(pass === undefined ? {} : { pass }),
   };
 }
+
+/** A floor or reference timed in this run, for a figure's `reference`. */
+export const measuredFloor = (label: string, samples: readonly number[]) => ({
+  label,
+  value: quantile(samples, 0.5),
+  measured: true,
+  samples,
+});
+
+/** A goal on the ratio to the floor, judged at 4× CPU only. */
+export const ratioGoal = (cpu: number, at4: number, at1?: number) => {
+  const max = cpu === 4 ? at4 : cpu === 1 ? at1 : undefined;
+  return max === undefined ? {} : { budget: { op: "≤" as const, value: max, onRatio: true } };
+};
 
 const num = (n: number, unit: Unit) =>
   Number.isNaN(n)
@@ -293,13 +384,16 @@ export function formatFigure(f: Figure): string {
   const label = (f.label + cpu).padEnd(58);
   const p90 = f.p90 === undefined ? "" : ` (p90 ${num(f.p90, f.unit)})`;
   const value = `${num(f.value, f.unit)} ${f.unit}${p90}`.padEnd(28);
+  const ratio = f.ratio === undefined ? "" : `${f.ratio.toFixed(2)}× `.padEnd(8);
   const ref = f.reference
     ? `ref ${f.reference.label}${f.reference.value === undefined ? "" : ": " + num(f.reference.value, f.unit) + " " + f.unit}`
     : "";
   const budget = f.budget
-    ? `budget ${f.budget.op} ${num(f.budget.value, f.unit)} ${f.unit}${f.budget.note ? " (" + f.budget.note + ")" : ""}`
+    ? f.budget.onRatio
+      ? `goal ${f.budget.op} ${f.budget.value.toFixed(1)}×`
+      : `budget ${f.budget.op} ${num(f.budget.value, f.unit)} ${f.unit}${f.budget.note ? " (" + f.budget.note + ")" : ""}`
     : "no budget";
   const verdict = f.pass === undefined ? "" : f.pass ? "PASS" : "FAIL";
   const before = f.before ? `; ${f.before}` : "";
-  return `${verdict.padEnd(5)} ${label} ${value} ${budget}${ref ? "; " + ref : ""}${before}`;
+  return `${verdict.padEnd(5)} ${label} ${value} ${ratio}${budget}${ref ? "; " + ref : ""}${before}`;
 }

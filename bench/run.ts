@@ -1,11 +1,13 @@
 // `npm run bench`: builds the app and a minimal Ionic page for production
 // against a local stand-in for the results server, measures what users wait
 // for in Chromium with a Pixel 7 page at 1× and 4× CPU, prints each figure
-// beside its reference and budget, and writes them to bench/results.json.
-// Budgets are reported, never enforced: the exit code says only whether the
-// benchmarks ran. `npm run bench -- chart visits` runs only those sections
-// (results, visits, chart, bytes, typing, lighthouse, json); BENCH_ROUNDS sets the
-// rounds of the timed journeys (default 7), BENCH_CPU one CPU rate alone.
+// beside its floor (a framework-free page doing the same work, timed in the
+// same run) with its ratio, and writes them to bench/results.json. Goals are
+// reported, never enforced: the exit code says only whether the benchmarks
+// ran. `npm run bench -- chart visit` runs only those parts: a section
+// (results, visits, chart, bytes, typing, lighthouse, json) or one of its journeys
+// (patient, doctor, pages, bigchart); BENCH_ROUNDS sets the rounds of the
+// timed journeys (default 9; floors take twice as many), BENCH_CPU one CPU rate.
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { cpus, tmpdir, totalmem } from "node:os";
@@ -13,9 +15,9 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { execFileSync } from "node:child_process";
 import { loginBytes, lighthouseScores, type Built } from "./bytes.ts";
-import { chart } from "./chart.ts";
+import { bigChart, chart } from "./chart.ts";
 import { BenchServer } from "./fakeServer.ts";
-import { firstDraws, type BenchContext } from "./firstDraws.ts";
+import { doctorDraws, patientDraws, type BenchContext } from "./firstDraws.ts";
 import { jsonReader } from "./json.ts";
 import { loginTyping } from "./typing.ts";
 import {
@@ -36,14 +38,30 @@ const resultsFile = join(root, "bench", "results.json");
 const sections = ["results", "visits", "chart", "bytes", "typing", "lighthouse", "json"] as const;
 type Section = (typeof sections)[number];
 
+/** The timed journeys at each CPU rate, by name, with the section each belongs to. */
+const journeys: readonly {
+  readonly name: string;
+  readonly section: Section;
+  readonly title: string;
+  readonly run: (ctx: BenchContext, cpu: number) => Promise<Figure[]>;
+}[] = [
+  { name: "patient", section: "results", title: "patient's first draws", run: patientDraws },
+  { name: "doctor", section: "results", title: "doctor's first draws", run: doctorDraws },
+  { name: "pages", section: "visits", title: "5,000-visit list", run: visitList },
+  { name: "chart", section: "chart", title: "evolution chart, 500 points", run: chart },
+  { name: "bigchart", section: "chart", title: "evolution chart, 100,000 points", run: bigChart },
+];
+
 const wanted = process.argv.slice(2);
-const unknown = wanted.filter((w) => !(sections as readonly string[]).includes(w));
+const known: readonly string[] = [...sections, ...journeys.map((j) => j.name)];
+const unknown = wanted.filter((w) => !known.includes(w));
 if (unknown.length > 0) {
-  print(`unknown section(s): ${unknown.join(", ")}; known: ${sections.join(", ")}`);
+  print(`unknown part(s): ${unknown.join(", ")}; known: ${known.join(", ")}`);
   process.exit(2);
 }
 const runs = (s: Section) => wanted.length === 0 || wanted.includes(s);
-const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 7) || 7);
+const runsJourney = (j: (typeof journeys)[number]) => runs(j.section) || wanted.includes(j.name);
+const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 9) || 9);
 // BENCH_CPU=4 measures at one rate only.
 const CPU_RATES = process.env.BENCH_CPU ? [Number(process.env.BENCH_CPU)] : [1, 4];
 
@@ -82,7 +100,8 @@ async function main(): Promise<void> {
   const plainIonicServer = staticServer(plainIonicDir);
   const floorServer = staticServer(join(root, "bench", "floor"));
   try {
-    const needsApp = sections.some((s) => s !== "json" && runs(s));
+    const needsApp =
+      sections.some((s) => s !== "json" && runs(s)) || journeys.some((j) => runsJourney(j));
     if (needsApp) {
       print("building the app and the minimal Ionic page for production…");
       await buildPage({ apiBaseUrl: apiUrl, outDir: appDir, root, configFile });
@@ -131,19 +150,9 @@ async function main(): Promise<void> {
         all.push(...f);
       }
       for (const cpu of CPU_RATES) {
-        if (runs("results")) {
-          const f = await firstDraws(ctx, cpu);
-          printSection(`first draws and re-draws @${cpu}× CPU`, f);
-          all.push(...f);
-        }
-        if (runs("visits")) {
-          const f = await visitList(ctx, cpu);
-          printSection(`5,000-visit list @${cpu}× CPU`, f);
-          all.push(...f);
-        }
-        if (runs("chart")) {
-          const f = await chart(ctx, cpu);
-          printSection(`evolution chart @${cpu}× CPU`, f);
+        for (const journey of journeys.filter(runsJourney)) {
+          const f = await journey.run(ctx, cpu);
+          printSection(`${journey.title} @${cpu}× CPU`, f);
           all.push(...f);
         }
       }

@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { UnreadableAnswer } from "../wire/failures.ts";
 import { parseStrictJson, type JsonObject } from "../wire/json.ts";
@@ -217,5 +218,68 @@ describe("whole numbers", () => {
     ["1e41", undefined],
   ])("the JSON number %s is the whole number %s", (lexical, expected) => {
     expect(wholeNumberText(lexical)).toBe(expected);
+  });
+});
+
+describe("ResultRow read field by field", () => {
+  const fields = [
+    "chap",
+    "rub",
+    "val",
+    "anormal",
+    "ant",
+    "normes",
+    "fontbold",
+    "typerub",
+    "rubnum",
+    "unit",
+    "historique",
+    "labelOnly",
+    "type6",
+  ] as const;
+  const read = (r: ResultRow, names: readonly (typeof fields)[number][]) =>
+    Object.fromEntries(names.map((name) => [name, r[name]]));
+  const jsonValue = fc.oneof(
+    fc.constantFrom('"6"', '""', '"x"', "1", "0", "-1", "-1.0", "0e3", "1.0", "6", "true"),
+    fc.constantFrom("false", "null", "[]", "{}", "12345678901234567890", '"-1"'),
+  );
+  const jsonRow = fc
+    .dictionary(
+      fc.constantFrom(...fields.slice(0, 10), "valbrut", "__proto__", "constructor"),
+      jsonValue,
+    )
+    .map(
+      (members) =>
+        "{" +
+        Object.entries(members)
+          .map(([k, v]) => `${JSON.stringify(k)}:${v}`)
+          .join(",") +
+        "}",
+    );
+
+  it("gives the same fields whatever is read first, and as a row built from them", () => {
+    fc.assert(
+      fc.property(jsonRow, fc.shuffledSubarray([...fields]), (text, firstRead) => {
+        const json = parseStrictJson(text) as JsonObject;
+        const inOrder = read(ResultRow.fromJson(json), fields);
+        const lazy = ResultRow.fromJson(json);
+        read(lazy, firstRead);
+        expect(read(lazy, fields)).toEqual(inOrder);
+        const built = new ResultRow(
+          lazy.chap,
+          lazy.rub,
+          lazy.val,
+          lazy.anormal,
+          lazy.ant,
+          lazy.normes,
+          lazy.fontbold,
+          lazy.typerub,
+          lazy.rubnum,
+          lazy.unit,
+          lazy.historique,
+        );
+        expect(read(built, fields)).toEqual(inOrder);
+      }),
+    );
   });
 });

@@ -101,31 +101,131 @@ export class DateEntry {
   }
 }
 
-/** One line of a visit's results. Fields that are not of their type read as empty. */
-export class ResultRow {
+/** What a result row says, its fields read from the JSON row. */
+interface ResultFields {
+  readonly chap: string;
+  readonly rub: string;
+  readonly val: string;
+  readonly anormal: boolean;
+  readonly ant: string;
+  readonly normes: string;
+  readonly fontbold: boolean;
+  readonly typerub: string | null;
+  readonly rubnum: number | null;
+  readonly unit: string | null;
+  readonly historique: boolean;
+}
+
+/** How each field is read from the JSON row. Fields that are not of their type read as empty. */
+const readers: { readonly [K in keyof ResultFields]: (json: JsonObject) => ResultFields[K] } = {
+  chap: (json) => textOr(member(json, "chap"), ""),
+  rub: (json) => textOr(member(json, "rub"), ""),
+  val: (json) => textOr(member(json, "val"), ""),
+  anormal: (json) => member(json, "anormal") === true,
+  ant: (json) => textOr(member(json, "ant"), ""),
+  normes: (json) => textOr(member(json, "normes"), ""),
+  fontbold: (json) => {
+    const fontbold = member(json, "fontbold");
+    return isJsonInteger(fontbold) && fontbold.value === "1";
+  },
+  typerub: (json) => textOr(member(json, "typerub"), null),
+  rubnum: (json) => safeIntegerOf(member(json, "rubnum")) ?? null,
+  unit: (json) => textOr(member(json, "unit"), null),
+  historique: (json) =>
+    !numberEquals(member(json, "valbrut"), -1) && !numberEquals(member(json, "rubnum"), 0),
+};
+
+const noMembers: JsonObject = {};
+
+/**
+ * One line of a visit's results. A row read from an answer reads each field
+ * from its JSON row the first time it is asked for: of a long list only the
+ * lines drawn are read in full, the others give their chapter and the few
+ * texts that size their line.
+ */
+export class ResultRow implements ResultFields {
+  private json: JsonObject = noMembers;
+  private known: { -readonly [K in keyof ResultFields]?: ResultFields[K] };
+
   constructor(
     /** The chapter the row is grouped under (compared as exact text). */
-    readonly chap: string,
+    chap: string,
     /** The analysis' label; handed to the chart. */
-    readonly rub: string,
+    rub: string,
     /** The result as displayed. */
-    readonly val: string,
+    val: string,
     /** Only the JSON value true. */
-    readonly anormal: boolean,
+    anormal: boolean,
     /** The earlier result. */
-    readonly ant: string,
-    readonly normes: string,
+    ant: string,
+    normes: string,
     /** Only the JSON integer 1. */
-    readonly fontbold: boolean,
+    fontbold: boolean,
     /** Text, or null when absent or not text. */
-    readonly typerub: string | null,
+    typerub: string | null,
     /** The analysis number handed to the chart; null when absent, null or not an exact integer. */
-    readonly rubnum: number | null,
+    rubnum: number | null,
     /** The unit handed to the chart; null unless text. */
-    readonly unit: string | null,
+    unit: string | null,
     /** Whether "Historique" is offered: not when "valbrut" equals -1 or "rubnum" equals 0. */
-    readonly historique: boolean,
-  ) {}
+    historique: boolean,
+  ) {
+    this.known = {
+      chap,
+      rub,
+      val,
+      anormal,
+      ant,
+      normes,
+      fontbold,
+      typerub,
+      rubnum,
+      unit,
+      historique,
+    };
+  }
+
+  private field<K extends keyof ResultFields>(key: K): ResultFields[K] {
+    const known = this.known;
+    if (key in known) return known[key] as ResultFields[K];
+    const value = readers[key](this.json);
+    known[key] = value;
+    return value;
+  }
+
+  get chap(): string {
+    return this.field("chap");
+  }
+  get rub(): string {
+    return this.field("rub");
+  }
+  get val(): string {
+    return this.field("val");
+  }
+  get anormal(): boolean {
+    return this.field("anormal");
+  }
+  get ant(): string {
+    return this.field("ant");
+  }
+  get normes(): string {
+    return this.field("normes");
+  }
+  get fontbold(): boolean {
+    return this.field("fontbold");
+  }
+  get typerub(): string | null {
+    return this.field("typerub");
+  }
+  get rubnum(): number | null {
+    return this.field("rubnum");
+  }
+  get unit(): string | null {
+    return this.field("unit");
+  }
+  get historique(): boolean {
+    return this.field("historique");
+  }
 
   /** Empty "val", "normes" and "ant": the patient's screen draws a plain line. */
   get labelOnly(): boolean {
@@ -137,22 +237,12 @@ export class ResultRow {
     return this.typerub === "6";
   }
 
+  /** A row of an answer, its fields read as they are asked for. */
   static fromJson(json: JsonObject): ResultRow {
-    const fontbold = member(json, "fontbold");
-    const rubnum = member(json, "rubnum");
-    return new ResultRow(
-      textOr(member(json, "chap"), ""),
-      textOr(member(json, "rub"), ""),
-      textOr(member(json, "val"), ""),
-      member(json, "anormal") === true,
-      textOr(member(json, "ant"), ""),
-      textOr(member(json, "normes"), ""),
-      isJsonInteger(fontbold) && fontbold.value === "1",
-      textOr(member(json, "typerub"), null),
-      safeIntegerOf(rubnum) ?? null,
-      textOr(member(json, "unit"), null),
-      !numberEquals(member(json, "valbrut"), -1) && !numberEquals(rubnum, 0),
-    );
+    const row = new ResultRow("", "", "", false, "", "", false, null, null, null, false);
+    row.json = json;
+    row.known = {};
+    return row;
   }
 
   /** The rows of "resultdata", in the server's order; elements that are not objects are left out. */

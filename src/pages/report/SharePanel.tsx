@@ -1,4 +1,5 @@
 import { IonActionSheet } from "@ionic/react";
+import { useEffect, useMemo, useRef } from "react";
 import type { ShareContent } from "../../platform/platform.ts";
 import { mailtoAddress } from "./sharePanel.ts";
 
@@ -24,36 +25,46 @@ function openMail(content: ShareContent): void {
 
 /** The browser's stand-in for the share sheet: copy the text, or send it by e-mail. */
 export function SharePanel({ content, onClose, onCopied }: SharePanelProps) {
+  // The buttons change only with what is shared: a new list handed to the
+  // (hidden) sheet at every render of the screen would draw it again each time.
+  const copied = useRef(onCopied);
+  useEffect(() => {
+    copied.current = onCopied;
+  });
+  const buttons = useMemo(
+    () => [
+      {
+        text: "Copier le texte",
+        cssClass: FOCUS_INSET,
+        handler: () => {
+          if (!content) return;
+          try {
+            // No clipboard outside a secure context: writeText is then missing.
+            navigator.clipboard.writeText(content.text).then(
+              () => copied.current(true),
+              () => copied.current(false),
+            );
+          } catch {
+            copied.current(false);
+          }
+        },
+      },
+      {
+        text: "Envoyer par e-mail",
+        cssClass: FOCUS_INSET,
+        handler: () => {
+          if (content) openMail(content);
+        },
+      },
+      { text: "Annuler", role: "cancel", cssClass: FOCUS_INSET },
+    ],
+    [content],
+  );
   return (
     <IonActionSheet
       isOpen={content !== undefined}
       header="Partager les résultats"
-      buttons={[
-        {
-          text: "Copier le texte",
-          cssClass: FOCUS_INSET,
-          handler: () => {
-            if (!content) return;
-            try {
-              // No clipboard outside a secure context: writeText is then missing.
-              navigator.clipboard.writeText(content.text).then(
-                () => onCopied(true),
-                () => onCopied(false),
-              );
-            } catch {
-              onCopied(false);
-            }
-          },
-        },
-        {
-          text: "Envoyer par e-mail",
-          cssClass: FOCUS_INSET,
-          handler: () => {
-            if (content) openMail(content);
-          },
-        },
-        { text: "Annuler", role: "cancel", cssClass: FOCUS_INSET },
-      ]}
+      buttons={buttons}
       onDidDismiss={onClose}
     />
   );

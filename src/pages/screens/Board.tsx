@@ -1,6 +1,6 @@
 import { IonContent, IonHeader, IonPage, IonToolbar } from "@ionic/react";
-import { useReducer } from "react";
-import { requestPatientDates, requestResults } from "../../api/results.ts";
+import { useEffect, useReducer } from "react";
+import { readSampleResults, requestPatientDates, requestResults } from "../../api/results.ts";
 import { boardVisitNumber } from "../../../protocol/codes.ts";
 import { useNavigation } from "../../navigation/navigation.ts";
 import { ScreenTitle } from "../../navigation/screenTitle.tsx";
@@ -11,6 +11,7 @@ import { ExitButton } from "../widgets/AppBarButtons.tsx";
 import { DateMenu } from "../widgets/DateMenu.tsx";
 import { LoadingIndicator } from "../widgets/LoadingIndicator.tsx";
 import { ResultList } from "../widgets/resultList/ResultList.tsx";
+import { warmUpResultListWhenIdle } from "../widgets/resultList/warmUp.tsx";
 import {
   boardReducer,
   hasNoVisit,
@@ -64,6 +65,8 @@ export function Board({ panum }: BoardProps) {
 
   const _onHistorique = useChartOpener(panum, 0);
   useChartWarmUp(listedRows(state).length > 0);
+  // The list's code runs once before the first answer comes, while the screen is pushed.
+  useEffect(() => warmUpResultListWhenIdle(readSampleResults), []);
   // The report is that of the date the app bar shows, whether or not its rows are in.
   const chosen = selectedDate(state);
   const visitNumber = chosen === null ? undefined : boardVisitNumber(panum, chosen);

@@ -1,10 +1,11 @@
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/react";
-import { useState } from "react";
-import { requestResultsMed } from "../../api/results.ts";
+import { useEffect, useState } from "react";
+import { readSampleResults, requestResultsMed } from "../../api/results.ts";
 import type { MedResultsAnswer } from "../../models/results.ts";
 import { useNavigation } from "../../navigation/navigation.ts";
 import { ScreenTitle } from "../../navigation/screenTitle.tsx";
 import { ResultList } from "../widgets/resultList/ResultList.tsx";
+import { warmUpResultListWhenIdle } from "../widgets/resultList/warmUp.tsx";
 import { ReportButtons } from "../report/ReportButtons.tsx";
 import { useContentScrollElement } from "../../hooks/useContentScrollElement.ts";
 import { useRequest } from "../../hooks/useLatestRequest.ts";
@@ -45,6 +46,8 @@ export function MedBoardResult({ vinum, panum }: MedBoardResultProps) {
   );
   const _onHistorique = useChartOpener(panum, 1);
   useChartWarmUp(results.resultdata.length > 0);
+  // The list's code runs once before the first answer comes, while the screen is pushed.
+  useEffect(() => warmUpResultListWhenIdle(readSampleResults), []);
 
   return (
     <IonPage>

@@ -18,19 +18,24 @@ export interface ResultListProps {
 // Up to this many lines every line is in the page (screen readers and find see them all);
 // longer lists build lines as they scroll into view.
 const fullyRenderedItems = 120;
+// Lines built beyond the view of a long list once it has been scrolled; its
+// first view builds the lines it shows and no others.
 const overscanWhenLong = 3;
 // Room under the last row for the floating buttons.
 const endPadding = 96;
 
-// The sizes of one-line lines as drawn: the lines of a first frame are placed by
-// the flow, and these only say how many fill the view until they are measured.
+// The sizes of one-line lines as drawn at the default text size: the lines of a
+// first frame are placed by the flow, and these say how many fill the view.
+// Exact, they leave the measurements nothing to change: the first render is the
+// last one (a measured size that differs renders the list again).
 const headerEstimate = 49;
 function estimateSize(item: ResultListItem | undefined, screen: ResultScreen): number {
   if (!item) return 60;
   if (item.kind === "header") return headerEstimate;
-  if (screen === "board" && item.row.labelOnly) return 36;
+  if (screen === "board" && item.row.labelOnly) return 34;
   if (screen === "med" && item.row.type6) return 40;
-  return 74;
+  // A card without a value has its title line alone.
+  return item.row.val === "" ? 60 : 74;
 }
 
 /**
@@ -145,6 +150,7 @@ export function ResultList({ rows, screen, scrollElement, onHistorique }: Result
   const open = openState.rows === rows ? openState.open : new Set<number>();
   const [scrollMargin, setScrollMargin] = useState(0);
   const [listElement, setListElement] = useState<HTMLDivElement | null>(null);
+  const [scrolled, setScrolled] = useState(false);
 
   const virtualizer = useVirtualizer({
     count: items.length,
@@ -153,9 +159,15 @@ export function ResultList({ rows, screen, scrollElement, onHistorique }: Result
     measureElement: (element, entry, instance) =>
       drawnSize(element, entry, instance, (index) => estimateSize(items[index], screen)),
     getItemKey: (index) => items[index]?.key ?? index,
-    overscan: items.length <= fullyRenderedItems ? fullyRenderedItems : overscanWhenLong,
+    overscan:
+      items.length <= fullyRenderedItems ? fullyRenderedItems : scrolled ? overscanWhenLong : 0,
+    onChange: (instance) => {
+      if (!scrolled && (instance.scrollOffset ?? 0) > 0) setScrolled(true);
+    },
     paddingEnd: endPadding,
     scrollMargin,
+    // Until the scroll element is measured: the window, which the list's view never exceeds.
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
   });
 
   // Where the list starts inside the scrolled content.

@@ -41,7 +41,7 @@ export function ResultRowView({
     <div className="qv-result-card">
       <button
         type="button"
-        className="qv-tile"
+        className="qv-tile qv-focus-inset"
         aria-expanded={open}
         aria-controls={open ? panelId : undefined}
         onClick={onToggle}

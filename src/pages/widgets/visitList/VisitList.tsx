@@ -32,7 +32,9 @@ export interface VisitListProps {
   readonly onOpen: (visit: VisData) => void;
 }
 
-const ROW_ESTIMATE_PX = 72;
+// A row's size as drawn at the default text size: measured rows then change
+// nothing, and a page's first render is its last.
+const ROW_ESTIMATE_PX = 64;
 
 /**
  * A row's size as its ResizeObserver reports it, before the frame is painted.
@@ -52,6 +54,9 @@ function keepSizeWhileHidden(
   return instance.measurementsCache[index]?.size ?? ROW_ESTIMATE_PX;
 }
 const LOADING_BAND_PX = 160;
+
+/** Until the scroll element is measured: the window, which the list's view never exceeds. */
+const viewRect = () => ({ width: window.innerWidth, height: window.innerHeight });
 
 function LoadingView() {
   return (
@@ -77,7 +82,11 @@ function VisitRow(props: { visit: VisData; onOpen: (visit: VisData) => void }) {
   const { visit, onOpen } = props;
   return (
     <div className="qv-visit-row">
-      <button type="button" className="qv-visit-patient" onClick={() => onOpen(visit)}>
+      <button
+        type="button"
+        className="qv-visit-patient qv-focus-inset"
+        onClick={() => onOpen(visit)}
+      >
         <FilledIcon
           icon={person}
           className={
@@ -117,7 +126,11 @@ export function VisitList(props: VisitListProps) {
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scrollElement,
-    estimateSize: () => ROW_ESTIMATE_PX,
+    // The end entry has a key of its own: the row that takes its place on the
+    // next page is sized as a row, not as the loading band it measured.
+    estimateSize: (index) => (index < rowCount ? ROW_ESTIMATE_PX : LOADING_BAND_PX),
+    getItemKey: (index) => (index < rowCount ? index : "end"),
+    initialRect: viewRect(),
     measureElement: keepSizeWhileHidden,
     // Room below the last row, so the refresh button never hides it.
     paddingEnd: 88,
