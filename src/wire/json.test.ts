@@ -1,3 +1,4 @@
+import { LosslessNumber, isLosslessNumber } from "lossless-json";
 import { describe, expect, it } from "vitest";
 import { UnreadableAnswer } from "./failures.ts";
 import {
@@ -10,7 +11,7 @@ import {
   parseWithMarkers,
   safeIntegerOf,
 } from "./json.ts";
-import { markerCases, refusedTexts } from "./jsonCases.ts";
+import { longCases, markerCases, refusedTexts } from "./jsonCases.ts";
 
 describe("parseStrictJson", () => {
   it.each(refusedTexts)("refuses %j", (text) => {
@@ -19,6 +20,24 @@ describe("parseStrictJson", () => {
 
   it.each(markerCases)("reads %j as the library does", (text) => {
     expect(parseWithMarkers(text)).toEqual(parseWithLibrary(text));
+  });
+
+  it.each(longCases)("reads $label as the library does", ({ text, json }) => {
+    if (json) expect(parseWithMarkers(text)).toEqual(parseWithLibrary(text));
+    else {
+      expect(() => parseWithLibrary(text)).toThrow();
+      expect(() => parseWithMarkers(text)).toThrow();
+    }
+  });
+
+  it("gives numbers as the library's own instances", () => {
+    const [n] = parseWithMarkers("[12.0]") as unknown[];
+    expect(n).toBeInstanceOf(LosslessNumber);
+    expect(isLosslessNumber(n) && [n.value, n.toString(), n.valueOf()]).toEqual([
+      "12.0",
+      "12.0",
+      12,
+    ]);
   });
 
   it("reads text that writes the numbers' marker itself as it stands", () => {

@@ -61,94 +61,55 @@ function restoreNumbers(value: unknown): unknown {
   return object;
 }
 
-const isDigit = (c: number) => c >= 0x30 && c <= 0x39;
-const isNumberStart = (c: number) => c === 0x2d || isDigit(c);
-const isNumberChar = (c: number) =>
-  isDigit(c) || c === 0x2e || c === 0x65 || c === 0x45 || c === 0x2b || c === 0x2d;
-const isSpace = (c: number) => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
+// From a position outside strings, towards the next character that may start
+// a number: text outside strings but "-" and digits, and whole strings, a
+// quote escaped by a backslash staying inside. Sticky, so the engine's regex
+// code does the scanning and nothing is sliced or matched of the skipped text.
+// At most 4096 pieces at a time keeps the regex's backtracking stack small on
+// texts of millions of strings (a string of a million escapes overflows it:
+// the library then reads the text).
+const towardsNumber = /(?:[^"\-0-9]+|"[^"\\]*(?:\\[^][^"\\]*)*"){0,4096}/y;
 
-/** The end of the digits from `i` on. */
-function digitsEnd(text: string, i: number): number {
-  while (isDigit(text.charCodeAt(i))) i++;
-  return i;
-}
+// A number as JSON writes one, matched only when no more number characters
+// follow it ("01", "1.2.3", "1-2" are no number at all) and no colon follows
+// it (a number is no member name).
+const jsonNumberHere = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?(?![-+.eE0-9]|[ \t\n\r]*:)/y;
 
-/**
- * The end of the number as JSON writes one, -?(0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?,
- * that starts at `i`; -1 when none does, or when more number characters follow
- * it ("01", "1.2.3", "1-2"), which make the run no number at all.
- */
-function numberEnd(text: string, i: number): number {
-  if (text.charCodeAt(i) === 0x2d) i++;
-  if (text.charCodeAt(i) === 0x30) i++;
-  else {
-    const end = digitsEnd(text, i);
-    if (end === i) return -1;
-    i = end;
-  }
-  if (text.charCodeAt(i) === 0x2e) {
-    const end = digitsEnd(text, i + 1);
-    if (end === i + 1) return -1;
-    i = end;
-  }
-  if ((text.charCodeAt(i) | 0x20) === 0x65) {
-    i++;
-    const sign = text.charCodeAt(i);
-    if (sign === 0x2b || sign === 0x2d) i++;
-    const end = digitsEnd(text, i);
-    if (end === i) return -1;
-    i = end;
-  }
-  return isNumberChar(text.charCodeAt(i)) ? -1 : i;
-}
-
-/** Whether the next character after `i` but JSON white space is a colon: a number written as a name. */
-function colonFollows(text: string, i: number): boolean {
-  while (i < text.length && isSpace(text.charCodeAt(i))) i++;
-  return text.charCodeAt(i) === 0x3a;
-}
+// The opening of a marked string, before the number's text.
+const markedOpening = '"' + markerEscape;
 
 /**
- * Rewrites every run of number characters outside strings as a marked string
- * holding its text, so that the engine's plain reader keeps it as written.
- * Elsewhere the text is unchanged, so the engine refuses what is not JSON.
- * A marked string is JSON wherever a number is, and also where a name stands,
- * so each run is refused here unless it is a JSON number and no colon follows
- * it: checked later, a value that a repeated name replaces would never be
- * seen. The marked text is then JSON exactly when the text is. Strings are
- * skipped with indexOf: only the few characters between them are looked at
- * one by one.
+ * Rewrites every number outside strings as a marked string holding its text,
+ * so that the engine's plain reader keeps it as written. Elsewhere the text
+ * is unchanged, so the engine refuses what is not JSON. A marked string is
+ * JSON wherever a number is, and also where a name stands, so each run of
+ * number characters is refused here unless it is a JSON number and no colon
+ * follows it: checked later, a value that a repeated name replaces would
+ * never be seen. The marked text is then JSON exactly when the text is.
  */
 function markNumbers(text: string): string {
   const parts: string[] = [];
+  const n = text.length;
   let copied = 0;
   let i = 0;
-  const n = text.length;
-  while (i < n) {
-    const quote = text.indexOf('"', i);
-    const gapEnd = quote === -1 ? n : quote;
-    // Between strings: structure, literals, numbers.
-    for (let j = i; j < gapEnd; j++) {
-      if (!isNumberStart(text.charCodeAt(j))) continue;
-      const end = numberEnd(text, j);
-      if (end === -1) throw new SyntaxError(`No JSON number at position ${j}`);
-      if (colonFollows(text, end))
-        throw new SyntaxError(`A number is no member name (position ${j})`);
-      parts.push(text.slice(copied, j), '"', markerEscape, text.slice(j, end), '"');
-      copied = end;
-      j = end - 1;
+  for (;;) {
+    towardsNumber.lastIndex = i;
+    towardsNumber.test(text);
+    const next = towardsNumber.lastIndex;
+    if (next >= n) break;
+    const c = text.charCodeAt(next);
+    if (c !== 0x2d && (c < 0x30 || c > 0x39)) {
+      // No step: a string never closed, which the engine refuses as it stands.
+      if (next === i) break;
+      i = next;
+      continue;
     }
-    if (quote === -1) break;
-    // The string's closing quote: the next one not escaped by an odd run of backslashes.
-    let close = text.indexOf('"', quote + 1);
-    while (close !== -1) {
-      let slashes = 0;
-      while (text.charCodeAt(close - 1 - slashes) === 0x5c) slashes++;
-      if (slashes % 2 === 0) break;
-      close = text.indexOf('"', close + 1);
-    }
-    if (close === -1) break;
-    i = close + 1;
+    i = next;
+    jsonNumberHere.lastIndex = i;
+    if (!jsonNumberHere.test(text)) throw new SyntaxError(`No JSON number at position ${i}`);
+    const end = jsonNumberHere.lastIndex;
+    parts.push(text.slice(copied, i), markedOpening, text.slice(i, end), '"');
+    copied = i = end;
   }
   if (copied === 0) return text;
   parts.push(text.slice(copied));
@@ -163,7 +124,10 @@ function markNumbers(text: string): string {
  * Throws on text that is not JSON.
  */
 export function parseWithMarkers(text: string): JsonValue {
-  return restoreNumbers(JSON.parse(markNumbers(text))) as JsonValue;
+  const marked = markNumbers(text);
+  const value = JSON.parse(marked) as unknown;
+  // No number marked: no string starts with the marker, the walk would change nothing.
+  return (marked === text ? value : restoreNumbers(value)) as JsonValue;
 }
 
 /**

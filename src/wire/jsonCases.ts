@@ -12,6 +12,8 @@ export const markerCases = [
   "3",
   "-7.25e-3",
   "[]",
+  '{"a": ["x", true, null, {"b": "1"}], "c": "-1"}',
+  '["a\\\\", 1, "b\\\\\\"", 2, "\\\\\\\\"]',
 ];
 
 /** Not JSON: each must be refused. */
@@ -42,4 +44,11 @@ export const refusedTexts = [
   '{"a":{"n":1.},"a":2}',
   '{"a":{1:2},"a":2}',
   '{"a":{"b":-Infinity},"a":0}',
+];
+
+/** Long texts, named by what they hold: more strings before a number than the scan takes in one step. */
+const manyStrings = '"a", '.repeat(5000);
+export const longCases = [
+  { label: "5000 strings, then a number", text: "[" + manyStrings + "1.50]", json: true },
+  { label: "5000 strings, then one never closed", text: "[" + manyStrings + '"x 12]', json: false },
 ];

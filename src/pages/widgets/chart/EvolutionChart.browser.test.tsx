@@ -15,6 +15,8 @@ async function drawn(points: ChartPoint[]) {
   const screen = await render(<EvolutionChart points={points} label="Courbe de Glucose" />);
   const canvas = screen.getByRole("img", { name: "Courbe de Glucose" });
   await expect.element(canvas).toBeVisible();
+  // Drawn once the box is laid out, before that frame is painted.
+  await expect.poll(() => Chart.getChart(canvas.element() as HTMLCanvasElement)).toBeDefined();
   const chart = Chart.getChart(canvas.element() as HTMLCanvasElement);
   if (!chart) throw new Error("no chart on the canvas");
   return { screen, canvas, chart };
@@ -50,6 +52,29 @@ describe("EvolutionChart", () => {
     await userEvent.click(canvas, { position: { x: point.x + 4, y: Math.max(1, point.y - 40) } });
     await expect.element(screen.getByText("Rubrique")).toBeVisible();
     await expect.element(screen.getByText("B : 2.5")).toBeVisible();
+  });
+
+  it("fills its box and follows the box when it is resized", async () => {
+    const screen = await render(
+      <div style={{ width: "250px" }}>
+        <EvolutionChart points={[p("A", "1", 1), p("B", "2", 2)]} label="Courbe de Glucose" />
+      </div>,
+    );
+    const canvas = screen.getByRole("img", { name: "Courbe de Glucose" }).element();
+    const box = canvas.parentElement;
+    if (!(canvas instanceof HTMLCanvasElement) || !box?.parentElement) throw new Error("no box");
+    const fits = () => {
+      const chart = Chart.getChart(canvas);
+      return chart && [chart.width, chart.height, canvas.clientWidth, canvas.clientHeight];
+    };
+    await expect
+      .poll(fits)
+      .toEqual([box.clientWidth, box.clientHeight, box.clientWidth, box.clientHeight]);
+    box.parentElement.style.width = "360px";
+    await expect
+      .poll(fits)
+      .toEqual([box.clientWidth, box.clientHeight, box.clientWidth, box.clientHeight]);
+    expect(box.clientWidth).toBe(360 - 16);
   });
 
   it("leaves nothing behind when it goes", async () => {

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef } from "react";
-import { chartBoxStyle } from "./chartBox.ts";
+import { chartBoxStyle, expectedChartBoxSize } from "./chartBox.ts";
 import type { ChartPoint } from "./chartConfig.ts";
-import { createEvolutionChart } from "./createChart.ts";
+import { createEvolutionChart, resizeEvolutionChart } from "./createChart.ts";
 import "./EvolutionChart.css";
 
 export { warmUpChart } from "./createChart.ts";
@@ -12,17 +12,37 @@ export interface EvolutionChartProps {
   readonly label: string;
 }
 
+/** Watches the box's size, also as device pixels where the browser tells them (a zoom). */
+function observeBox(box: Element, observer: ResizeObserver): void {
+  try {
+    observer.observe(box, { box: "device-pixel-content-box" });
+  } catch {
+    observer.observe(box);
+  }
+}
+
 /** The line chart of the points, drawn by chart.js on a canvas. Loaded lazily with the chart screen. */
 export function EvolutionChart({ points, label }: EvolutionChartProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
 
-  // A layout effect: the chart is destroyed while its canvas is still in the page, before
-  // chart.js sees it detached and starts watching the document for its return.
+  // A layout effect: the chart is destroyed while its canvas is still in the page.
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
-    if (!canvas) return;
-    const handle = createEvolutionChart(canvas, points);
-    return () => handle.destroy();
+    const box = canvas?.parentElement;
+    if (!canvas || !box) return;
+    // Drawn at once at the size the box's fixed numbers give in the view's width, without
+    // laying the page out; the observer, told the laid-out size before that frame is
+    // painted, corrects it where it differs (large text, a narrower column) and follows it.
+    const handle = createEvolutionChart(canvas, points, expectedChartBoxSize(window.innerWidth));
+    const observer = new ResizeObserver((entries) => {
+      const rect = entries[entries.length - 1]?.contentRect;
+      if (rect) resizeEvolutionChart(handle.chart, { width: rect.width, height: rect.height });
+    });
+    observeBox(box, observer);
+    return () => {
+      observer.disconnect();
+      handle.destroy();
+    };
   }, [points]);
 
   return (

@@ -6,6 +6,7 @@ import type { CSSProperties } from "react";
 const MIN_HEIGHT_PX = 300;
 const MARGIN_TOP_PX = 8;
 const MARGIN_BOTTOM_PX = 16;
+const MARGIN_X_PX = 8;
 
 /** How far down the chart box reaches at the least, margins included. */
 export const CHART_BOX_MIN_OUTER_HEIGHT_PX = MIN_HEIGHT_PX + MARGIN_TOP_PX + MARGIN_BOTTOM_PX;
@@ -15,7 +16,16 @@ export const chartBoxVariables: Readonly<Record<`--${string}`, string>> = {
   "--qv-chart-min-height": `${MIN_HEIGHT_PX}px`,
   "--qv-chart-margin-top": `${MARGIN_TOP_PX}px`,
   "--qv-chart-margin-bottom": `${MARGIN_BOTTOM_PX}px`,
+  "--qv-chart-margin-x": `${MARGIN_X_PX}px`,
 };
+
+/**
+ * The box's inner size in a column `columnWidth` wide at the usual text size,
+ * known before anything is laid out; larger text makes the box taller.
+ */
+export function expectedChartBoxSize(columnWidth: number): { width: number; height: number } {
+  return { width: Math.max(0, columnWidth - 2 * MARGIN_X_PX), height: MIN_HEIGHT_PX };
+}
 
 /** `chartBoxVariables` as a React style. */
 export const chartBoxStyle = chartBoxVariables as CSSProperties;

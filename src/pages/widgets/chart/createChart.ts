@@ -76,16 +76,41 @@ function labelSizeOf(box: HTMLElement | null): number {
   return Number.isFinite(size) && size > 0 ? size : DEFAULT_LABEL_SIZE;
 }
 
-/** Draws the points on the canvas; its tooltip box goes into the canvas's parent. */
+/** The canvas's size in CSS pixels, as its box lays it out. */
+export interface ChartSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * Draws the points on the canvas at `size`; its tooltip box goes into the
+ * canvas's parent. The size is given, not measured, and chart.js does not
+ * watch the page: it neither reads nor forces a layout (the caller resizes it).
+ */
 export function createEvolutionChart(
   canvas: HTMLCanvasElement,
   points: readonly ChartPoint[],
+  size: ChartSize,
 ): EvolutionChartHandle {
   const tooltip = canvas.parentElement ? htmlTooltip(canvas.parentElement) : undefined;
   // A canvas takes no CSS variable: the theme's accent is read once, for this chart.
   const accent = getComputedStyle(canvas).getPropertyValue("--qv-accent").trim();
   const labelSize = labelSizeOf(canvas.parentElement);
-  const chart = new Chart(canvas, evolutionChartConfig(points, accent, tooltip?.update, labelSize));
+  const config = evolutionChartConfig(points, accent, tooltip?.update, labelSize);
+  // Set before chart.js sees the canvas, so that it takes them instead of reading the page.
+  canvas.width = Math.round(size.width);
+  canvas.height = Math.round(size.height);
+  const chart = new Chart(canvas, {
+    ...config,
+    options: {
+      ...config.options,
+      responsive: false,
+      devicePixelRatio: window.devicePixelRatio,
+    },
+  });
+  if (chart.width !== size.width || chart.height !== size.height) {
+    chart.resize(size.width, size.height);
+  }
   return {
     chart,
     destroy: () => {
@@ -95,12 +120,20 @@ export function createEvolutionChart(
   };
 }
 
+/** Gives the chart its box's new size, at the screen's current pixel ratio. */
+export function resizeEvolutionChart(chart: EvolutionChartInstance, size: ChartSize): void {
+  chart.options.devicePixelRatio = window.devicePixelRatio;
+  chart.resize(size.width, size.height);
+}
+
 // A short series of the usual shape: dates, values, a point without one.
 const warmUpPoints: readonly ChartPoint[] = Array.from({ length: 12 }, (_, i) => ({
   dat: `${String(i + 1).padStart(2, "0")}/01/2020`,
   debugval: i === 5 ? "" : String(4 + (i % 3)),
   numval: i === 5 ? null : 4 + (i % 3),
 }));
+
+const WARM_UP_SIZE: ChartSize = { width: 320, height: 300 };
 
 /**
  * Draws a small chart in a hidden box and removes both in the same task,
@@ -117,7 +150,7 @@ export function warmUpChart(): void {
   box.appendChild(canvas);
   document.body.appendChild(box);
   try {
-    createEvolutionChart(canvas, warmUpPoints).destroy();
+    createEvolutionChart(canvas, warmUpPoints, WARM_UP_SIZE).destroy();
   } finally {
     box.remove();
   }
