@@ -39,6 +39,10 @@ export default defineConfig({
     sourcemap: false,
     rolldownOptions: {
       treeshake: {
+        // A formatter made and never used costs only time, but much of it: the first one loads
+        // the locale data (tens of milliseconds on a slow phone). @maskito/kit makes one as it
+        // loads, for masks the login does not use, so the login's start paid for it.
+        manualPureFunctions: ["Intl.DateTimeFormat"],
         moduleSideEffects: (id: string) => {
           if (/\.css($|\?)/.test(id)) return true;
           return !sideEffectFreePackages.test(id);

@@ -33,6 +33,16 @@ const logoSrc = `${import.meta.env.BASE_URL}images/minilogo.png`;
 // The sizes and colours above the forms, shared with the start picture of index.html.
 const LOOK = loginLookVariables();
 
+type FieldName = "patientCode" | "patientPassword" | "medCode" | "medPassword";
+
+/** What a sign-in needs and the first load leaves out; each loader keeps what it fetched. */
+function loadForSignIn(): void {
+  loadSignedInScreens().catch(() => undefined);
+  loadSignInCalls().catch(() => undefined);
+  loadSpinner().catch(() => undefined);
+  loadToast().catch(() => undefined);
+}
+
 /** "Connexion", or while a sign-in runs a small spinner in its place. */
 function SubmitArea(props: { readonly busy: boolean }) {
   return props.busy ? (
@@ -92,31 +102,32 @@ export function LoginPage() {
   // A toast still up when the screen goes (logout) goes with it.
   useEffect(() => () => void dismissToast(), [dismissToast]);
 
-  // What the fields show, kept while a tab's form is not drawn.
-  const [patientCode, setPatientCode] = useState("");
-  const [patientPassword, setPatientPassword] = useState("");
-  const [medCode, setMedCode] = useState("");
-  const [medPassword, setMedPassword] = useState("");
-
-  // The screens behind sign-in, the spinner of a sign-in under way and the
-  // toast that may tell its failure are fetched as soon as the user starts typing.
-  const typed =
-    patientCode !== "" || patientPassword !== "" || medCode !== "" || medPassword !== "";
-  useEffect(() => {
-    if (!typed) return;
-    loadSignedInScreens().catch(() => undefined);
-    loadSignInCalls().catch(() => undefined);
-    loadSpinner().catch(() => undefined);
-    loadToast().catch(() => undefined);
-  }, [typed]);
+  // What the fields show, kept while a tab's form is not drawn. Not state: a keystroke needs no
+  // redraw, the field shows it already, and a redraw of the screen at each one would hold up the
+  // next frame on a slow phone. The forms read them as they are drawn.
+  const texts = useRef<Record<FieldName, string>>({
+    patientCode: "",
+    patientPassword: "",
+    medCode: "",
+    medPassword: "",
+  });
+  const asked = useRef(false);
+  const keep = (name: FieldName) => (text: string) => {
+    texts.current[name] = text;
+    // The screens behind sign-in, the spinner of a sign-in under way and the toast that may
+    // tell its failure are fetched as soon as the user starts typing, once the frame that
+    // shows the first character is drawn. A failed fetch is tried again by the sign-in.
+    if (text === "" || asked.current) return;
+    asked.current = true;
+    requestAnimationFrame(() => setTimeout(loadForSignIn, 0));
+  };
 
   const _signIn = async (kind: SignInKind, code: string, password: string): Promise<void> => {
     busyNow.current = true;
     setBusy(true);
     void dismissToast();
-    // Empty fields can be sent: the spinner's and the toast's code may not have been asked for yet.
-    loadSpinner().catch(() => undefined);
-    loadToast().catch(() => undefined);
+    // Empty fields can be sent: what a sign-in needs may not have been asked for yet.
+    loadForSignIn();
     let screen: ScreenRender | null = null;
     let failure: unknown = null;
     try {
@@ -151,11 +162,15 @@ export function LoginPage() {
     >
       <LoginField
         kind="code"
-        value={patientCode}
-        onValueChange={setPatientCode}
+        value={texts.current.patientCode}
+        onValueChange={keep("patientCode")}
         mask={PATIENT_CODE_MASK}
       />
-      <LoginField kind="password" value={patientPassword} onValueChange={setPatientPassword} />
+      <LoginField
+        kind="password"
+        value={texts.current.patientPassword}
+        onValueChange={keep("patientPassword")}
+      />
       <SubmitArea busy={busy} />
     </LoginForm>
   );
@@ -165,8 +180,17 @@ export function LoginPage() {
       className="qv-login-form qv-login-form-medecins"
       onSubmit={(form) => _onSubmit("medecins", form)}
     >
-      <LoginField kind="code" value={medCode} onValueChange={setMedCode} mask={MEDECIN_CODE_MASK} />
-      <LoginField kind="password" value={medPassword} onValueChange={setMedPassword} />
+      <LoginField
+        kind="code"
+        value={texts.current.medCode}
+        onValueChange={keep("medCode")}
+        mask={MEDECIN_CODE_MASK}
+      />
+      <LoginField
+        kind="password"
+        value={texts.current.medPassword}
+        onValueChange={keep("medPassword")}
+      />
       <SubmitArea busy={busy} />
     </LoginForm>
   );
