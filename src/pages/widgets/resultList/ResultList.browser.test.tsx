@@ -222,7 +222,14 @@ describe("chapters", () => {
     const scroller = await (
       document.querySelector("ion-content") as HTMLIonContentElement
     ).getScrollElement();
-    scroller.scrollTop = scroller.scrollHeight;
+    // Lines drawn on the way may settle the list's height a frame later: keep going to the end, as a
+    // user's second fling does.
+    await expect
+      .poll(() => {
+        scroller.scrollTop = scroller.scrollHeight;
+        return view.getByText("B 149").elements().length;
+      })
+      .toBe(1);
     await expect.element(view.getByText("B 149")).toBeVisible();
     await expect.poll(() => pinnedChapter()).toBe("B");
     expect(view.getByText("A 0").elements()).toHaveLength(0);
