@@ -139,23 +139,32 @@ export const IonButton: StencilReactComponent<IonButtonElement> = createComponen
   defineCustomElement: defineButton,
 });
 
-let spinnerCode: Promise<void> | undefined;
+/**
+ * A custom element fetched and defined once, on first call; a failed fetch is
+ * forgotten, so that the next call tries again.
+ */
+function definedOnDemand(
+  fetchElement: () => Promise<{ defineCustomElement: () => void }>,
+): () => Promise<void> {
+  let code: Promise<void> | undefined;
+  return () => {
+    code ??= fetchElement().then(
+      ({ defineCustomElement }) => defineCustomElement(),
+      (error: unknown) => {
+        code = undefined;
+        throw error;
+      },
+    );
+    return code;
+  };
+}
 
 /**
- * Fetches and defines the spinner, once (a failed fetch is forgotten). It only
- * ever stands for a sign-in under way, so it is not part of the first load:
- * the login starts this while the user types, and again as a sign-in starts.
+ * Fetches and defines the spinner. It only ever stands for a sign-in under way,
+ * so it is not part of the first load: the login starts this while the user
+ * types, and again as a sign-in starts.
  */
-export function loadSpinner(): Promise<void> {
-  spinnerCode ??= import("@ionic/core/components/ion-spinner.js").then(
-    ({ defineCustomElement }) => defineCustomElement(),
-    (error: unknown) => {
-      spinnerCode = undefined;
-      throw error;
-    },
-  );
-  return spinnerCode;
-}
+export const loadSpinner = definedOnDemand(() => import("@ionic/core/components/ion-spinner.js"));
 
 /**
  * ion-spinner by its tag, so that its code can come later (see loadSpinner):
@@ -287,24 +296,12 @@ export const IonNav = forwardRef<
   );
 });
 
-let toastCode: Promise<void> | undefined;
-
 /**
- * Fetches and defines the toast, once; a failed fetch is forgotten, so that
- * the next call tries again. A toast only ever follows a sign-in, so it is not
- * part of the first load: the login starts this while the user types, and
+ * Fetches and defines the toast. A toast only ever follows a sign-in, so it is
+ * not part of the first load: the login starts this while the user types, and
  * again as a sign-in starts.
  */
-export function loadToast(): Promise<void> {
-  toastCode ??= import("@ionic/core/components/ion-toast.js").then(
-    ({ defineCustomElement }) => defineCustomElement(),
-    (error: unknown) => {
-      toastCode = undefined;
-      throw error;
-    },
-  );
-  return toastCode;
-}
+export const loadToast = definedOnDemand(() => import("@ionic/core/components/ion-toast.js"));
 
 /**
  * A toast shown through Ionic's controller, as `useIonToast` does it: returns
